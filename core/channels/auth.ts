@@ -1,0 +1,4 @@
+import type { Core } from '../context';
+
+/** Namespace `auth`. */
+export function registerAuth(_core: Core): void {}

@@ -1,0 +1,4 @@
+import type { Core } from '../context';
+
+/** Namespace `game`. */
+export function registerGame(_core: Core): void {}

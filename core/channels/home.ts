@@ -1,0 +1,4 @@
+import type { Core } from '../context';
+
+/** Namespace `home`. */
+export function registerHome(_core: Core): void {}

@@ -1,0 +1,2 @@
+// Window start-up. The window shell replaces this placeholder.
+import './styles.css';

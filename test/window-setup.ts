@@ -1,0 +1,34 @@
+// jsdom lacks a few browser APIs that the control kit relies on.
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+
+const g = globalThis as Record<string, unknown>;
+if (typeof CSS === 'undefined') g.CSS = {};
+if (!(CSS as { escape?: unknown }).escape) (CSS as unknown as { escape: (s: string) => string }).escape = (s: string) => s.replace(/[^a-zA-Z0-9_-]/g, (c) => `\\${c}`);
+if (!g.ResizeObserver) {
+  g.ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+if (!g.IntersectionObserver) {
+  g.IntersectionObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  };
+}
+if (!Element.prototype.getAnimations) Element.prototype.getAnimations = () => [];
+if (!window.matchMedia) {
+  window.matchMedia = (query: string) =>
+    ({ matches: false, media: query, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+}
+if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => {};
+
+afterEach(() => {
+  cleanup();
+});
