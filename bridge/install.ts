@@ -1,13 +1,6 @@
 // First script of the page: puts `$bridge` on the window before the window's own code runs.
 import { createBridge } from './create';
-import type { Bridge } from './types';
 import { WebSocketTransport } from './websocket';
-
-declare global {
-  interface Window {
-    $bridge: Bridge;
-  }
-}
 
 const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
 window.$bridge = createBridge(new WebSocketTransport(`${scheme}//${location.host}/bridge`));
