@@ -1,0 +1,93 @@
+// Makes a fresh checkout ready to start or test: npm packages when node_modules is missing or
+// stale, the window build when it is stale, and (for tests) Chromium.
+import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const mode = process.argv[2] ?? 'start';
+const isRoot = process.getuid?.() === 0;
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+  if (r.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal}).`);
+    process.exit(r.status || 1);
+  }
+}
+
+function lockHash() {
+  const h = createHash('sha256');
+  for (const f of ['package.json', 'package-lock.json']) {
+    const p = path.join(ROOT, f);
+    if (fs.existsSync(p)) h.update(fs.readFileSync(p));
+  }
+  return h.digest('hex');
+}
+
+// 1. npm packages
+const stamp = path.join(ROOT, 'node_modules', '.launcher-install-stamp');
+const want = lockHash();
+if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== want) {
+  console.log('Installing npm packages…');
+  run('npm', fs.existsSync(path.join(ROOT, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  fs.writeFileSync(stamp, want);
+}
+
+// 2. the window build
+const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts'];
+function newest(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e.endsWith('.test.ts') || e.endsWith('.test.tsx')) continue;
+    max = Math.max(max, newest(path.join(p, e)));
+  }
+  return max;
+}
+const buildStamp = path.join(ROOT, 'dist', '.build-stamp');
+const sourcesTime = Math.max(...WINDOW_SOURCES.map((s) => newest(path.join(ROOT, s))));
+const builtTime = fs.existsSync(buildStamp) ? fs.statSync(buildStamp).mtimeMs : 0;
+if (mode !== 'bench' && (builtTime < sourcesTime || !fs.existsSync(path.join(ROOT, 'dist', 'window', 'index.html')))) {
+  console.log('Building the window…');
+  run('npm', ['run', '--silent', 'build']);
+  fs.writeFileSync(buildStamp, new Date().toISOString());
+}
+
+// 3. Chromium for the end-to-end tests
+function onPath(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+if (mode === 'test') {
+  const debs = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'dbus', 'libsecret-tools', 'x11-utils', 'xdotool'];
+  const missing = [];
+  if (!process.env.LAUNCHER_BROWSER && !onPath('chromium') && !onPath('chromium-browser') && !onPath('google-chrome')) missing.push('chromium');
+  if (!fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) missing.push('fonts-noto-cjk');
+  if (!onPath('Xvfb')) missing.push('xvfb');
+  if (!onPath('openbox')) missing.push('openbox');
+  if (!onPath('dbus-daemon')) missing.push('dbus');
+  if (!onPath('xdotool')) missing.push('xdotool', 'x11-utils');
+  if (missing.length > 0) {
+    if (isRoot && onPath('apt-get')) {
+      console.log(`Installing Debian packages: ${debs.join(' ')}…`);
+      run('apt-get', ['update', '-q']);
+      run('apt-get', ['install', '-y', '-q', ...debs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } else {
+      console.error(`The end-to-end tests need these packages: ${[...new Set(missing)].join(' ')}.`);
+      console.error(`On Debian or Ubuntu: sudo apt-get install ${debs.join(' ')}`);
+      console.error('Or point LAUNCHER_BROWSER at a Chromium binary.');
+      process.exit(1);
+    }
+  }
+}
