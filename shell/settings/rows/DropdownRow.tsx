@@ -1,0 +1,37 @@
+// A settings row with an option menu. Each choice is stored at once with one `edit`.
+import { useState } from 'react';
+import type { SettingEditKey } from '../../../bridge/records';
+import Dropdown from '../../widgets/Dropdown';
+import ContainerRow from './ContainerRow';
+
+export interface DropdownRowProps {
+  type: SettingEditKey;
+  /** The stored option key; the row shows it whenever it changes. */
+  selected?: string;
+  label: string;
+  sublabel?: string;
+  height?: number;
+  itemLabelMap: Record<string, string>;
+}
+
+export default function DropdownRow({ type, selected, label, sublabel, height, itemLabelMap }: DropdownRowProps) {
+  const [shown, setShown] = useState(selected);
+  const [seen, setSeen] = useState(selected);
+  if (seen !== selected) {
+    setSeen(selected);
+    setShown(selected);
+  }
+
+  const choose = (key: string) => {
+    setShown(key);
+    window.$bridge.setting.edit({ key: type, value: key }).catch(() => {});
+  };
+
+  return (
+    <ContainerRow label={label} sublabel={sublabel} height={height}>
+      <div data-setting={type}>
+        <Dropdown selectedKey={shown} itemLabelMap={itemLabelMap} onChange={choose} />
+      </div>
+    </ContainerRow>
+  );
+}
