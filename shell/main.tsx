@@ -1,2 +1,6 @@
-// Window start-up. The window shell replaces this placeholder.
+// Window start-up.
+import '@fontsource/noto-sans-kr/400.css';
 import './styles.css';
+import { startWindow } from './root/startup';
+
+startWindow(document.getElementById('root')!);

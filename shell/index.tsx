@@ -1,0 +1,36 @@
+// The screens part of the window: the root screen and its route table.
+import { useEffect } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { APP_I18N_LANGUAGE_NAME, APP_ROUTE_LIST, type AppLanguage } from '../bridge/codes';
+import { switchLanguage } from '../catalogue';
+import GameIndex from '../game/GameIndex';
+import LoginIndex from './login/LoginIndex';
+import MainIndex from './root/MainIndex';
+import RootLayout from './root/RootLayout';
+
+const isLanguage = (value: unknown): value is AppLanguage => typeof value === 'string' && Object.hasOwn(APP_I18N_LANGUAGE_NAME, value);
+
+export default function Index() {
+  useEffect(() => {
+    window.$bridge.app.checkUpdater().catch(() => {});
+    window.$bridge.app.language.load().then(
+      (reply) => {
+        const language = reply?.data?.language;
+        if (isLanguage(language)) switchLanguage(language);
+      },
+      () => {},
+    );
+  }, []);
+
+  return (
+    <RootLayout>
+      <Routes>
+        <Route path="/" element={<Navigate to={`/${APP_ROUTE_LIST.LOGIN_PAGE}`} replace />} />
+        <Route path={`/${APP_ROUTE_LIST.LOGIN_PAGE}`} element={<LoginIndex />} />
+        <Route path={`/${APP_ROUTE_LIST.HOME_PAGE}`} element={<MainIndex />} />
+        <Route path="/game/:gameCd" element={<GameIndex />} />
+        <Route path="*" element={<MainIndex />} />
+      </Routes>
+    </RootLayout>
+  );
+}
