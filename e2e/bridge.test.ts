@@ -41,12 +41,12 @@ describe('the launch address in a browser', () => {
     await page.goto(launchUrl);
     await page.waitForFunction('typeof window.$bridge === "object"');
     const shape = await page.evaluate(() => {
-      const b = (window as unknown as { $bridge: Record<string, Record<string, unknown>> }).$bridge;
+      const b = window.$bridge as Record<string, Record<string, unknown>>;
       const count = (o: object): number => Object.values(o).reduce<number>((n, v) => n + (typeof v === 'function' ? 1 : count(v as object)), 0);
       return { namespaces: Object.keys(b).sort(), language: typeof b.app.language, logger: typeof b.app.logger, operations: count(b) };
     });
     expect(shape).toEqual({ namespaces: ['app', 'auth', 'game', 'home', 'setting'], language: 'object', logger: 'object', operations: 65 });
-    const reply = await page.evaluate(() => (window as unknown as { $bridge: { app: { envInfo(): Promise<{ data: { targetEnv: string } }> } } }).$bridge.app.envInfo());
+    const reply = await page.evaluate(() => window.$bridge.app.envInfo() as Promise<{ data: { targetEnv: string } }>);
     expect(Object.values(APP_ENV)).toContain(reply.data.targetEnv);
     expect(reply.data.targetEnv).toBe('qa');
     expect(new URL(page.url()).search).toBe('');
