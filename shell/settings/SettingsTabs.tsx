@@ -68,13 +68,13 @@ export default function SettingsTabs({ settings, selectedTab }: SettingsTabsProp
       onSelectionChange={(key) => setTab(toTab(key))}
       className="flex min-h-0 flex-1 flex-row items-stretch gap-0"
     >
-      <Tabs.ListContainer className="w-auto min-w-[200px] shrink-0 px-[12px]">
+      <Tabs.ListContainer className="w-auto min-w-[200px] shrink-0 rounded-none bg-transparent px-[12px]">
         <Tabs.List aria-label={text('Set_00')} className="flex w-full flex-col gap-[4px] bg-transparent p-0">
           {TABS.map(({ key, icon, title }) => (
             <Tabs.Tab
               key={key}
               id={key}
-              className="flex h-[32px] w-full items-center justify-start gap-[8px] rounded-[8px] px-[10px] text-[12px] text-white data-[selected=true]:bg-white/15"
+              className="flex h-[32px] w-full items-center justify-start gap-[8px] rounded-[8px] px-[10px] text-[12px] font-normal text-white data-[selected=true]:bg-white/15 data-[selected=true]:text-white"
             >
               <img src={icon} alt="" width={16} height={16} className="size-4 shrink-0" />
               <span>{text(title)}</span>
