@@ -1,6 +1,12 @@
-// Writes the licence list of the packages the launcher ships (placeholder until generated for real).
+// Writes dist/licenses.json: the licence list of the packages the launcher ships, read from
+// the installed packages' own licence files.
 import fs from 'node:fs';
 import path from 'node:path';
-const out = path.resolve(import.meta.dirname, '..', 'dist', 'licenses.json');
+import { collectLicenses } from '../core/services/licenses';
+
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'dist', 'licenses.json');
+const list = collectLicenses(root);
 fs.mkdirSync(path.dirname(out), { recursive: true });
-fs.writeFileSync(out, '[]');
+fs.writeFileSync(out, JSON.stringify(list));
+console.log(`wrote ${list.length} licence entries to ${path.relative(root, out)}`);
