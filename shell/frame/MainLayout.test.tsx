@@ -13,7 +13,7 @@ import { badgeFor } from './MenuItemComponent';
 import { betaIcon, eventIcon, hotIcon, house, newIcon, updateIcon } from './images';
 
 let transport: MemoryTransport;
-let toggleSetting: ReturnType<typeof vi.fn>;
+let toggleSetting: ReturnType<typeof vi.fn<(record?: unknown) => void>>;
 
 const GAMES: GameListItem[] = [
   { gameCd: 'G1', name: 'Star Harbor', logoUrl: 'https://cdn.test/g1.png', tags: ['NEW', 'HOT'] },
@@ -68,7 +68,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   transport = installMemoryBridge();
-  toggleSetting = vi.fn();
+  toggleSetting = vi.fn<(record?: unknown) => void>();
   transport.reply('app:env-info', { targetEnv: 'real' });
   transport.reply('auth:logout');
   transport.reply('home:move-page');
