@@ -10,7 +10,7 @@ export interface MessageToastContent {
   link?: { label: string; onPress: () => void };
 }
 
-export const messageToastQueue = new ToastQueue<MessageToastContent>({ maxVisibleToasts: 1 });
+export const messageToastQueue = new ToastQueue<MessageToastContent>({ maxVisibleToasts: 1, exitDuration: 0 });
 
 let toastHosts = 0;
 
