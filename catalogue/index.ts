@@ -1,4 +1,4 @@
-// The message catalogue (Part 2.101): five flat text tables under one namespace, the lookup in
+// The message catalogue: five flat text tables under one namespace, the lookup in
 // its two forms, the language switch, and the two helpers that screens apply to a looked-up text.
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';

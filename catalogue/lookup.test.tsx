@@ -1,4 +1,4 @@
-// The lookup (Part 2.101): registration, plain and bound lookup, language switch, slots, breaks.
+// The lookup: registration, plain and bound lookup, language switch, slots, breaks.
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -65,7 +65,7 @@ describe('key set', () => {
     }
   });
 
-  it('has the family counts of Part 2.101', () => {
+  it('has the family counts', () => {
     for (const [, pattern, n] of FAMILIES) expect(KEYS.filter((k) => pattern.test(k))).toHaveLength(n);
     expect(KEYS.filter((k) => k.startsWith('_'))).toHaveLength(8);
     expect(KEYS).toContain('_THIRD_PARTY_NOTIC');
@@ -138,7 +138,7 @@ describe('slots', () => {
 });
 
 describe('breaks, empty rows and blanks', () => {
-  // ko, en, ja, zh_CN, zh_TW (Part 2.102)
+  // ko, en, ja, zh_CN, zh_TW
   const DIFFERING: Record<string, number[]> = {
     Game_33: [1, 1, 2, 1, 1],
     Game_38: [4, 2, 4, 4, 4],
@@ -159,7 +159,7 @@ describe('breaks, empty rows and blanks', () => {
   };
   const SAME: Record<string, number> = { Game_105: 3, Set_33: 2 };
   for (const key of ['Game_61', 'Game_68', 'Game_70', 'Game_79', 'Game_81', 'Game_92', 'Game_96', 'Game_99', 'Game_106', 'Game_107', 'Login_22', 'Login_23', 'Login_37', 'Login_40']) SAME[key] = 1;
-  // The core's families (Part 2.104).
+  // The families of the core's own windows.
   const CORE: Record<string, number[]> = {
     Launcher_Install_27: [1, 1, 0, 1, 1],
     Launcher_Install_31: [1, 0, 0, 0, 0],
@@ -175,7 +175,7 @@ describe('breaks, empty rows and blanks', () => {
     }
   });
 
-  it('has empty rows only in Game_105 and Game_38, where Part 2.102 puts them', () => {
+  it('has empty rows only in Game_105 and Game_38, where they belong', () => {
     for (const lang of LANGS) {
       for (const key of KEYS.filter((k) => WINDOW_FAMILY.test(k) || CORE_FAMILY.test(k))) {
         const empty = rows(catalogues[lang][key]).flatMap((row, i) => (row === '' ? [i] : []));
@@ -192,7 +192,7 @@ describe('breaks, empty rows and blanks', () => {
     expect(rows(catalogues.ja_JP.Game_38)).toHaveLength(5);
   });
 
-  it('begins no text with a blank, and ends rows with blanks only where Part 2.102 allows', () => {
+  it('begins no text with a blank, and ends rows with blanks only where a text ends in one', () => {
     // language:key -> the row ends that carry blanks, as "row index:blank count"
     const ALLOWED: Record<string, string[]> = {
       'en_US:Login_08': ['0:1'],
@@ -223,7 +223,7 @@ describe('breaks, empty rows and blanks', () => {
 describe('texts that read alike, and Latin letters', () => {
   const ALIKE = ['Game_64', 'Game_65', 'Game_67', 'Home_204', 'Notice_203', '_LANG_1', '_LANG_2', '_LANG_3', '_LANG_4', '_LANG_5', '_THIRD_PARTY_NOTIC'];
 
-  it('gives the same text in every language where Part 2.102 says so', () => {
+  it('gives the same text in every language where the text is shared', () => {
     for (const key of ALIKE) for (const lang of LANGS) expect(catalogues[lang][key], `${lang} ${key}`).toBe(catalogues.en_US[key]);
     expect(catalogues.en_US.Game_64).toBe('PC');
     expect(catalogues.en_US.Game_65).toBe('MOBILE');
@@ -315,7 +315,7 @@ describe('punctuation', () => {
     expect(catalogues.ja_JP.Set_54).toContain('1:1');
   });
 
-  it('follows the ellipsis rules of Part 2.102', () => {
+  it('follows the ellipsis rules', () => {
     const ENDING = ['Game_214', 'Game_215', 'Game_219', 'Game_220', 'Game_223', 'Game_225', 'Home_205', 'Login_207'];
     for (const key of KEYS.filter((k) => WINDOW_FAMILY.test(k))) {
       expect(catalogues.en_US[key].endsWith('…'), key).toBe(ENDING.includes(key));
@@ -339,11 +339,11 @@ describe('punctuation', () => {
   });
 });
 
-describe('agreement and licence notice (Part 2.103)', () => {
+describe('agreement and licence notice', () => {
   const split = (lang: AppLanguage) => rows(catalogues[lang]._LICENSE_NEXT);
   const near = (actual: number, expected: number) => expect(Math.abs(actual - expected) / expected).toBeLessThan(0.02);
 
-  it('titles the agreement as Part 2.103 gives it', () => {
+  it('titles the agreement in each language', () => {
     expect(catalogues.en_US._LICENSE_PRE).toBe('END-USER LICENSE AGREEMENT');
     expect(catalogues.ko_KR._LICENSE_PRE).toBe('최종 사용자 사용권 계약 (End User License Agreement)');
     expect(catalogues.ja_JP._LICENSE_PRE).toBe('エンドユーザー使用許諾契約書 (End User License Agreement)');
