@@ -1,0 +1,1106 @@
+// The game engine: each game's state machine, persisted in SQLite and changed only here.
+// Installs, updates and repairs fetch content-addressed chunks, write them into staged files
+// and move the files into place only when every chunk and file hash has been checked; a
+// journal of the chunks written lets interrupted work resume without fetching them again.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { IPC_GAME_CHANNEL } from '../../bridge/channels';
+import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
+import type { GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
+import { GAME_EXEC, GAME_STATE, PROGRESS_STATES, type GameState } from '../../game/codes';
+import type { Core } from '../context';
+import { createFolderPicker, type FolderPicker } from '../platform/folder-picker';
+import { copyToClipboard } from '../platform/clipboard';
+import { makeShortcut } from '../platform/shortcut';
+import { shellLine, startDetached, type StartedGame } from '../platform/process';
+import { publisherClient, PublisherError, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
+import { AbortedError, ChunkFetcher, FetchError } from './fetcher';
+import { HashPool } from './hash-pool';
+import { chunkPlaces, resolveInside, type Manifest } from './manifest';
+import { formatBytes, isInside, refusal, spaceOf } from './paths';
+import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
+
+export interface EngineOptions {
+  connections?: number;
+  retries?: number;
+  backoffMs?: number;
+  /** How often the game list and the installed games' builds are checked. */
+  refreshMs?: number;
+  /** Least time between two progress pushes of one game. */
+  progressMs?: number;
+  folderPicker?: FolderPicker;
+  /** Folders of the launcher that no game may be put in. */
+  launcherDirs?: string[];
+}
+
+/** A refused command: the reply fails with this message. */
+export class GameError extends Error {}
+
+interface RunningJob {
+  kind: JobKind;
+  abort: AbortController;
+  done: Promise<void>;
+}
+
+interface Progress {
+  done: number;
+  total: number;
+  speed: number;
+  sampleDone: number;
+  sampleAt: number;
+}
+
+const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG']);
+const S = GAME_STATE;
+
+const safeName = (v: string) => v.replace(/[^A-Za-z0-9._-]/g, '_');
+const stagingDir = (dl: string, version: string) => path.join(dl, `staging-${safeName(version)}`);
+const journalFile = (dl: string, version: string) => path.join(dl, `staging-${safeName(version)}.journal`);
+
+function readJournal(file: string): Set<string> {
+  try {
+    return new Set(
+      fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => /^[0-9a-f]{64}$/.test(l)),
+    );
+  } catch {
+    return new Set();
+  }
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fsp.stat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Moves a file into place: a rename, or a copy under a temporary name when it crosses filesystems or the source stays. */
+async function place(from: string, to: string, keepSource: boolean): Promise<void> {
+  await fsp.mkdir(path.dirname(to), { recursive: true });
+  if (!keepSource) {
+    try {
+      await fsp.rename(from, to);
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    }
+  }
+  const tmp = `${to}.pelvanor-part`;
+  await fsp.copyFile(from, tmp);
+  await fsp.rename(tmp, to);
+  if (!keepSource) await fsp.rm(from, { force: true });
+}
+
+/** Removes the folders from `dirs` upwards that are left empty, never `stop` or above it. */
+async function pruneEmpty(dirs: Iterable<string>, stop: string): Promise<void> {
+  const all = new Set<string>();
+  for (let d of dirs) {
+    while (isInside(d, stop) && path.resolve(d) !== path.resolve(stop)) {
+      all.add(path.resolve(d));
+      d = path.dirname(d);
+    }
+  }
+  for (const d of [...all].sort((a, b) => b.length - a.length)) {
+    try {
+      await fsp.rmdir(d);
+    } catch {
+      // not empty, or already gone
+    }
+  }
+}
+
+export class GameEngine {
+  readonly store: GameStore;
+  readonly client: PublisherClient;
+  readonly fetcher: ChunkFetcher;
+  readonly pool = new HashPool();
+  private readonly picker: FolderPicker;
+  private readonly opts: Required<Omit<EngineOptions, 'folderPicker' | 'launcherDirs'>>;
+  private readonly launcherDirs: string[];
+  private readonly locals = new Map<string, LocalGame>();
+  private readonly remote = new Map<string, RemoteGame>();
+  private list: GameListEntry[] | null = null;
+  private readonly jobs = new Map<string, RunningJob>();
+  private readonly progress = new Map<string, Progress>();
+  private readonly pushTimers = new Map<string, NodeJS.Timeout>();
+  private readonly lastPush = new Map<string, number>();
+  private scan: { gameCd: string; abort: AbortController; done: Promise<void> } | null = null;
+  private readonly processes = new Map<string, StartedGame>();
+  /** Journals written by this process need no second check of their chunks. */
+  private readonly trusted = new Set<string>();
+  private refreshTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly core: Core,
+    options: EngineOptions = {},
+  ) {
+    this.opts = {
+      connections: options.connections ?? 8,
+      retries: options.retries ?? 5,
+      backoffMs: options.backoffMs ?? 250,
+      refreshMs: options.refreshMs ?? 5 * 60_000,
+      progressMs: options.progressMs ?? 200,
+    };
+    this.picker = options.folderPicker ?? createFolderPicker();
+    this.launcherDirs = options.launcherDirs ?? [core.config.dataDir, core.config.windowDir];
+    this.store = new GameStore(core.db);
+    this.client = publisherClient(() => core.session);
+    this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs });
+    for (const g of this.store.all()) this.locals.set(g.gameCd, g);
+    const cached = this.store.cacheGet<Record<string, RemoteGame>>('remote');
+    if (cached) for (const [k, v] of Object.entries(cached)) this.remote.set(k, v);
+    this.list = this.store.cacheGet<GameListEntry[]>('list');
+  }
+
+  // ---------------------------------------------------------------- start-up and shutdown
+
+  /** Reports interrupted work as its paused or resumable state and picks up the queue. */
+  async start(): Promise<void> {
+    for (const g of this.locals.values()) {
+      const was = g.state;
+      if (was === S.INSTALL) g.state = S.INSTALL_PAUSE;
+      else if (was === S.UPDATE) g.state = S.UPDATE_PAUSE;
+      else if (was === S.RESTORE_INSTALL) g.state = S.RESTORE_PAUSE;
+      else if (was === S.RESTORE || was === S.RUN) g.state = this.settled(g);
+      if (g.state !== was) this.store.save(g);
+      if (PROGRESS_STATES.includes(g.state)) this.progress.set(g.gameCd, this.resumedProgress(g));
+    }
+    for (const g of this.locals.values()) {
+      if (g.state === S.REMOVE) await this.removeFiles(g).catch((err: unknown) => this.core.log.error({ err, gameCd: g.gameCd }, 'could not finish a removal'));
+    }
+    this.pumpQueue();
+    if (this.opts.refreshMs > 0) {
+      this.refreshTimer = setInterval(() => void this.refresh().catch(() => {}), this.opts.refreshMs);
+      this.refreshTimer.unref();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    for (const t of this.pushTimers.values()) clearTimeout(t);
+    this.scan?.abort.abort();
+    const jobs = [...this.jobs.values()];
+    for (const j of jobs) j.abort.abort();
+    await Promise.allSettled([...jobs.map((j) => j.done), this.scan?.done]);
+    this.fetcher.close();
+    await this.pool.close();
+  }
+
+  /** Resolves when the game has no download, update or repair under way (tests, bench). */
+  async idle(gameCd: string): Promise<void> {
+    for (;;) {
+      const j = this.jobs.get(gameCd);
+      const s = this.scan?.gameCd === gameCd ? this.scan : null;
+      if (!j && !s) return;
+      await Promise.allSettled([j?.done, s?.done]);
+    }
+  }
+
+  // ---------------------------------------------------------------- records
+
+  private local(gameCd: string): LocalGame {
+    let g = this.locals.get(gameCd);
+    if (!g) {
+      g = emptyLocal(gameCd);
+      this.locals.set(gameCd, g);
+    }
+    return g;
+  }
+
+  /** The game list (from the publisher, or the last one known when it cannot be reached). */
+  async gameList(): Promise<GameListEntry[]> {
+    try {
+      const list = await this.client.gameList();
+      const changed = JSON.stringify(list) !== JSON.stringify(this.list);
+      this.list = list;
+      if (changed) {
+        this.store.cacheSet('list', list);
+        this.core.push(IPC_GAME_CHANNEL.GAME_LIST, { gameList: list });
+      }
+      return list;
+    } catch (err) {
+      if (this.list) return this.list;
+      throw err;
+    }
+  }
+
+  /** Refuses codes that the publisher does not list. */
+  private async known(gameCd: string): Promise<void> {
+    let list = this.list;
+    if (!list || !list.some((g) => g.gameCd === gameCd)) list = await this.gameList();
+    if (!list.some((g) => g.gameCd === gameCd)) throw new GameError(`Unknown game '${gameCd}'`);
+  }
+
+  private async fetchRemote(gameCd: string): Promise<RemoteGame> {
+    try {
+      const r = await this.client.game(gameCd);
+      this.remote.set(gameCd, r);
+      this.store.cacheSet('remote', Object.fromEntries(this.remote));
+      this.onRemote(r);
+      return r;
+    } catch (err) {
+      if (err instanceof PublisherError && err.status === 404) throw new GameError(`Unknown game '${gameCd}'`);
+      const cached = this.remote.get(gameCd);
+      if (cached) return cached;
+      throw err;
+    }
+  }
+
+  async gameInfo(gameCd: string): Promise<GameInfo> {
+    await this.known(gameCd);
+    await this.fetchRemote(gameCd);
+    return this.info(gameCd);
+  }
+
+  private info(gameCd: string): GameInfo {
+    const g = this.local(gameCd);
+    const r = this.remote.get(gameCd);
+    const inProgress = PROGRESS_STATES.includes(g.state);
+    const p = this.progress.get(gameCd);
+    const running = g.state === S.INSTALL || g.state === S.UPDATE || g.state === S.RESTORE_INSTALL;
+    return {
+      gameCd,
+      status: r?.status ?? 'LIVE',
+      gameState: g.state,
+      maintenance: r?.maintenance ?? false,
+      crashed: g.crashed,
+      patchinfo: inProgress ? { kind: g.job?.kind ?? null, version: (g.job?.kind === 'repair' ? g.installed : g.target)?.version ?? null } : null,
+      currSize: inProgress ? (p?.done ?? 0) : 0,
+      totalSize: inProgress ? (p?.total ?? 0) : 0,
+      speedMB: inProgress && running ? Math.round(p?.speed ?? 0) : 0,
+      details: r?.details ?? {
+        gameNm: this.list?.find((l) => l.gameCd === gameCd)?.name ?? gameCd,
+        platforms: '',
+        genre: '',
+        ageRating: '',
+        backgroundUrl: '',
+        logoUrl: '',
+        executionType: GAME_EXEC.PC,
+        allowGame: false,
+        previews: [],
+        description: '',
+        news: [],
+        requirements: { minimum: {}, recommended: {} },
+      },
+    };
+  }
+
+  /** Pushes the whole record now. */
+  private push(gameCd: string): void {
+    const t = this.pushTimers.get(gameCd);
+    if (t) clearTimeout(t);
+    this.pushTimers.delete(gameCd);
+    this.lastPush.set(gameCd, Date.now());
+    this.core.push(IPC_GAME_CHANNEL.GAME_INFO, this.info(gameCd));
+  }
+
+  /** Pushes progress, at most once every `progressMs`. */
+  private pushSoon(gameCd: string): void {
+    if (this.pushTimers.has(gameCd) || this.closed) return;
+    const wait = Math.max(0, (this.lastPush.get(gameCd) ?? 0) + this.opts.progressMs - Date.now());
+    const t = setTimeout(() => {
+      this.pushTimers.delete(gameCd);
+      this.sampleSpeed(gameCd);
+      this.push(gameCd);
+    }, wait);
+    t.unref();
+    this.pushTimers.set(gameCd, t);
+  }
+
+  private sampleSpeed(gameCd: string): void {
+    const p = this.progress.get(gameCd);
+    if (!p) return;
+    const now = Date.now();
+    const dt = (now - p.sampleAt) / 1000;
+    if (dt < 0.05) return;
+    const inst = (p.done - p.sampleDone) / dt;
+    p.speed = p.speed > 0 ? p.speed * 0.6 + inst * 0.4 : inst;
+    p.sampleDone = p.done;
+    p.sampleAt = now;
+  }
+
+  private setState(g: LocalGame, state: GameState): void {
+    g.state = state;
+    if (!PROGRESS_STATES.includes(state)) this.progress.delete(g.gameCd);
+    else {
+      const p = this.progress.get(g.gameCd);
+      if (p && state !== S.INSTALL && state !== S.UPDATE && state !== S.RESTORE_INSTALL) p.speed = 0;
+    }
+    this.store.save(g);
+    this.push(g.gameCd);
+  }
+
+  /** The resting state of an installed game: ready, or an update is due. */
+  private settled(g: LocalGame): GameState {
+    if (!g.installed) return S.NOT_INSTALLED;
+    const v = this.remote.get(g.gameCd)?.version;
+    return v && v !== g.installed.version ? S.UPDATE_REQUIRE : S.READY_TO_RUN;
+  }
+
+  private onRemote(r: RemoteGame): void {
+    const g = this.locals.get(r.gameCd);
+    if (!g?.installed || !r.version) return;
+    if (g.state === S.READY_TO_RUN && r.version !== g.installed.version) {
+      if (this.core.settings.get().gameUpdateAutomatically) void this.update(r.gameCd).catch((err: unknown) => this.core.log.warn({ err, gameCd: r.gameCd }, 'automatic update failed to start'));
+      else this.setState(g, S.UPDATE_REQUIRE);
+    } else if (g.state === S.UPDATE_REQUIRE && r.version === g.installed.version) {
+      this.setState(g, S.READY_TO_RUN);
+    }
+  }
+
+  /** Checks the list and the builds of the installed games. */
+  async refresh(): Promise<void> {
+    await this.gameList();
+    for (const g of this.locals.values()) if (g.installed) await this.fetchRemote(g.gameCd).catch(() => {});
+  }
+
+  // ---------------------------------------------------------------- folders and space
+
+  private pathRules(gameCd: string) {
+    const otherGames = [...this.locals.values()].filter((g) => g.gameCd !== gameCd && g.gamePath && g.state !== S.NOT_INSTALLED).map((g) => g.gamePath!);
+    return { launcherDirs: this.launcherDirs, otherGames };
+  }
+
+  private checkPath(p: string, gameCd: string, what: string): string {
+    const why = refusal(p, this.pathRules(gameCd));
+    if (why) throw new GameError(`The ${what} folder was refused: ${why}`);
+    return path.resolve(p);
+  }
+
+  async patchInfo(req: PatchInfoRequest): Promise<PatchInfoReply> {
+    await this.known(req.gameCd);
+    const r = await this.fetchRemote(req.gameCd);
+    const g = this.local(req.gameCd);
+    let total = g.target?.totalSize ?? 0;
+    if (!total && r.version) total = (await this.client.manifest(req.gameCd, r.version)).totalSize;
+    const staged = this.progress.get(req.gameCd)?.done ?? 0;
+    const toDownload = Math.max(0, total - staged);
+    const gameSpace = spaceOf(req.gamePath || '/');
+    const dlSpace = spaceOf(req.downloadPath || '/');
+    // staged files are renamed into place on the same filesystem, and copied across filesystems
+    const insufficient = gameSpace.dev === dlSpace.dev ? gameSpace.free < toDownload : dlSpace.free < toDownload || gameSpace.free < total;
+    return {
+      patchInfo: { needSpace: formatBytes(total), freeSpace: formatBytes(gameSpace.free) },
+      gameSpaceInsufficient: insufficient,
+    };
+  }
+
+  async selectDir(req: SelectDirRequest): Promise<{ result: boolean; data: SelectDirReply }> {
+    const current = req.isDownload ? req.downloadPath : req.gamePath;
+    const chosen = await this.picker.pick(current || (req.isDownload ? this.core.settings.get().downloadPath : this.core.settings.get().gamePath), req.isDownload ? 'Download folder' : 'Install folder');
+    const unchanged = { gamePath: req.gamePath, downloadPath: req.downloadPath };
+    if (chosen === null) return { result: true, data: unchanged };
+    if (refusal(chosen, this.pathRules(req.gameCd ?? ''))) return { result: false, data: unchanged };
+    const picked = path.resolve(chosen);
+    if (req.isDefault) this.core.settings.set(req.isDownload ? 'downloadPath' : 'gamePath', picked);
+    return { result: true, data: req.isDownload ? { ...unchanged, downloadPath: picked } : { ...unchanged, gamePath: picked } };
+  }
+
+  // ---------------------------------------------------------------- install and the queue
+
+  private installingNow(): string | null {
+    for (const g of this.locals.values()) if (g.state === S.INSTALL) return g.gameCd;
+    return null;
+  }
+
+  async beforeInstall(req: InstallRequest): Promise<{ installing: boolean }> {
+    await this.known(req.gameCd);
+    this.checkPath(req.gamePath, req.gameCd, 'install');
+    this.checkPath(req.downloadPath, req.gameCd, 'download');
+    const other = [...this.locals.values()].some((g) => g.gameCd !== req.gameCd && (g.state === S.INSTALL || g.state === S.INSTALL_WAIT));
+    return { installing: other };
+  }
+
+  /** A new installation (InstallRequest) or the resumption of one ({ gameCd }). */
+  async install(req: InstallRequest | { gameCd: string }): Promise<void> {
+    await this.known(req.gameCd);
+    const g = this.local(req.gameCd);
+    if ('gamePath' in req) {
+      if (g.state !== S.NOT_INSTALLED) {
+        // the same request again resumes
+        if (g.state === S.INSTALL_PAUSE || g.state === S.INSTALL_CONTINUE) return this.resumeInstall(g);
+        if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
+        throw new GameError('The game is installed already');
+      }
+      const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
+      const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
+      if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) throw new GameError('The install and download folders must not lie inside each other');
+      const r = await this.fetchRemote(req.gameCd);
+      if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
+      if (!r.details.allowGame) throw new GameError('The player may not install this game');
+      const manifest = await this.client.manifest(req.gameCd, r.version);
+      Object.assign(g, emptyLocal(req.gameCd), { gamePath, downloadPath, cleanUp: req.cleanUp, shortcut: req.shortcut, target: manifest, job: { kind: 'install', phase: 'download' } satisfies Job });
+      this.progress.set(g.gameCd, this.freshProgress(manifest.totalSize));
+      this.enqueueOrStart(g);
+      return;
+    }
+    if (g.state === S.INSTALL_PAUSE || g.state === S.INSTALL_CONTINUE) return this.resumeInstall(g);
+    if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
+    throw new GameError('There is no installation to resume');
+  }
+
+  private resumeInstall(g: LocalGame): void {
+    if (!g.target) throw new GameError('There is no installation to resume');
+    if (!this.progress.has(g.gameCd)) this.progress.set(g.gameCd, this.resumedProgress(g));
+    this.enqueueOrStart(g);
+  }
+
+  private enqueueOrStart(g: LocalGame): void {
+    const busy = this.installingNow();
+    if (busy && busy !== g.gameCd) {
+      g.queuedAt = Date.now();
+      this.setState(g, S.INSTALL_WAIT);
+      return;
+    }
+    g.queuedAt = null;
+    this.setState(g, S.INSTALL);
+    this.startJob(g, 'install');
+  }
+
+  /** Starts the first queued installation when none runs. */
+  private pumpQueue(): void {
+    if (this.closed || this.installingNow()) return;
+    const next = [...this.locals.values()].filter((g) => g.state === S.INSTALL_WAIT).sort((a, b) => (a.queuedAt ?? 0) - (b.queuedAt ?? 0))[0];
+    if (next) {
+      if (!this.progress.has(next.gameCd)) this.progress.set(next.gameCd, this.resumedProgress(next));
+      next.queuedAt = null;
+      this.setState(next, S.INSTALL);
+      this.startJob(next, 'install');
+    }
+  }
+
+  async stopForInstall(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state !== S.INSTALL_WAIT) return;
+    g.queuedAt = null;
+    const started = g.target && g.downloadPath && readJournal(journalFile(g.downloadPath, g.target.version)).size > 0;
+    if (started) this.setState(g, S.INSTALL_CONTINUE);
+    else {
+      Object.assign(g, emptyLocal(gameCd));
+      this.setState(g, S.NOT_INSTALLED);
+    }
+  }
+
+  async continueForInstall(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state === S.INSTALL) await this.pause(gameCd);
+    if (g.state === S.INSTALL_PAUSE) this.setState(g, S.INSTALL_CONTINUE);
+  }
+
+  async pause(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state === S.RESTORE && this.scan?.gameCd === gameCd) {
+      this.scan.abort.abort();
+      await this.scan?.done;
+      return;
+    }
+    const paused = g.state === S.INSTALL ? S.INSTALL_PAUSE : g.state === S.UPDATE ? S.UPDATE_PAUSE : g.state === S.RESTORE_INSTALL ? S.RESTORE_PAUSE : null;
+    if (paused === null) return;
+    await this.stopJob(gameCd);
+    this.setState(g, paused);
+    if (paused === S.INSTALL_PAUSE) this.pumpQueue();
+  }
+
+  private async stopJob(gameCd: string): Promise<void> {
+    const j = this.jobs.get(gameCd);
+    if (!j) return;
+    j.abort.abort();
+    await j.done;
+  }
+
+  // ---------------------------------------------------------------- update
+
+  async update(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state === S.UPDATE) return;
+    if (![S.UPDATE_REQUIRE, S.UPDATE_PAUSE, S.READY_TO_RUN].includes(g.state as never) || !g.installed) throw new GameError('There is nothing to update');
+    const r = await this.fetchRemote(gameCd);
+    if ((g.state as GameState) === S.UPDATE) return; // started meanwhile (automatic update)
+    if (!r.version || r.version === g.installed.version) {
+      if (g.state !== S.READY_TO_RUN) this.setState(g, S.READY_TO_RUN);
+      return;
+    }
+    if (!g.target || g.target.version !== r.version) {
+      const manifest = await this.client.manifest(gameCd, r.version);
+      if (g.target && g.downloadPath) await this.dropStaging(g.downloadPath, g.target.version);
+      g.target = manifest;
+      this.progress.set(gameCd, this.freshProgress(manifest.totalSize));
+    } else if (!this.progress.has(gameCd)) this.progress.set(gameCd, this.resumedProgress(g));
+    g.job = { kind: 'update', phase: g.job?.kind === 'update' ? g.job.phase : 'download' };
+    this.setState(g, S.UPDATE);
+    this.startJob(g, 'update');
+  }
+
+  async stopForUpdate(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state === S.UPDATE) await this.pause(gameCd);
+    // the staged chunks stay for the next attempt
+    if (g.state === S.UPDATE_PAUSE) this.setState(g, S.UPDATE_REQUIRE);
+  }
+
+  // ---------------------------------------------------------------- jobs
+
+  private freshProgress(total: number): Progress {
+    return { done: 0, total, speed: 0, sampleDone: 0, sampleAt: Date.now() };
+  }
+
+  /** Progress of interrupted work, from its journal (repairs: from the chunks rewritten). */
+  private resumedProgress(g: LocalGame): Progress {
+    if (g.job?.kind === 'repair' && g.installed) {
+      const { total, done } = this.repairSizes(g.installed, g.job);
+      return { ...this.freshProgress(total), done, sampleDone: done };
+    }
+    const m = g.target;
+    if (!m || !g.downloadPath) return this.freshProgress(0);
+    const journal = readJournal(journalFile(g.downloadPath, m.version));
+    let done = 0;
+    for (const [hash, places] of chunkPlaces(m)) if (journal.has(hash)) done += places.reduce((s, p) => s + p.size, 0);
+    return { ...this.freshProgress(m.totalSize), done, sampleDone: done };
+  }
+
+  private startJob(g: LocalGame, kind: JobKind): void {
+    if (this.jobs.has(g.gameCd)) return;
+    const abort = new AbortController();
+    const p = this.progress.get(g.gameCd);
+    if (p) {
+      p.sampleAt = Date.now();
+      p.sampleDone = p.done;
+    }
+    const done = (async () => {
+      try {
+        if (kind === 'repair') await this.runRepair(g, abort.signal);
+        else await this.runDownload(g, kind, abort.signal);
+      } catch (err) {
+        if (err instanceof AbortedError || abort.signal.aborted) return;
+        this.core.log.warn({ err, gameCd: g.gameCd, kind }, 'game job stopped by a failure');
+        const paused = kind === 'install' ? S.INSTALL_PAUSE : kind === 'update' ? S.UPDATE_PAUSE : S.RESTORE_PAUSE;
+        this.jobs.delete(g.gameCd);
+        this.setState(g, paused);
+        const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
+        this.core.alert({ type });
+      } finally {
+        if (this.jobs.get(g.gameCd)?.abort === abort) this.jobs.delete(g.gameCd);
+        if (kind === 'install') queueMicrotask(() => this.pumpQueue());
+      }
+    })();
+    this.jobs.set(g.gameCd, { kind, abort, done });
+  }
+
+  private chunkUrl(m: Manifest & { chunkBase?: string }, hash: string): string {
+    const base = m.chunkBase?.replace(/\/+$/, '') ?? `${this.core.publisherUrl}/chunks`;
+    return `${base}/${hash}`;
+  }
+
+  private addDone(gameCd: string, bytes: number): void {
+    const p = this.progress.get(gameCd);
+    if (p) p.done += bytes;
+    this.pushSoon(gameCd);
+  }
+
+  /** Runs `work` over `items` with `n` workers; the first failure stops the others. */
+  private async parallel<T>(items: T[], n: number, signal: AbortSignal, work: (item: T, signal: AbortSignal) => Promise<void>): Promise<void> {
+    const inner = new AbortController();
+    const onAbort = () => inner.abort();
+    signal.addEventListener('abort', onAbort);
+    let next = 0;
+    let failure: unknown = null;
+    const worker = async () => {
+      while (next < items.length && !inner.signal.aborted) {
+        const item = items[next++];
+        try {
+          await work(item, inner.signal);
+        } catch (err) {
+          if (failure === null) failure = err;
+          inner.abort();
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
+    if (signal.aborted) throw new AbortedError();
+    if (failure !== null) throw failure instanceof AbortedError ? new FetchError('stopped') : failure;
+  }
+
+  /** Install and update: stage every file of the target build, check it, move it into place, commit. */
+  private async runDownload(g: LocalGame, kind: 'install' | 'update', signal: AbortSignal): Promise<void> {
+    const m = g.target as Manifest & { chunkBase?: string };
+    const dl = g.downloadPath!;
+    const root = g.gamePath!;
+    const stage = stagingDir(dl, m.version);
+    const journalPath = journalFile(dl, m.version);
+    const staged = m.files.map((f) => resolveInside(stage, f.path));
+    const places = chunkPlaces(m);
+
+    if (g.job?.phase !== 'move') {
+      await fsp.mkdir(stage, { recursive: true });
+      const handles = new Map<number, fsp.FileHandle>();
+      let journalFd: number | null = null;
+      try {
+        const done = await this.checkedJournal(journalPath, m, staged, places);
+        const present = new Set(done);
+        for (let i = 0; i < m.files.length; i++) {
+          await fsp.mkdir(path.dirname(staged[i]), { recursive: true });
+          const h = await fsp.open(staged[i], fs.existsSync(staged[i]) ? 'r+' : 'w+');
+          await h.truncate(m.files[i].size);
+          handles.set(i, h);
+        }
+        journalFd = fs.openSync(journalPath, 'a');
+        this.trusted.add(journalPath);
+        const p = this.progress.get(g.gameCd);
+        if (p) {
+          let doneBytes = 0;
+          for (const h of present) doneBytes += places.get(h)!.reduce((s, x) => s + x.size, 0);
+          p.done = doneBytes;
+          p.total = m.totalSize;
+        }
+        // update: chunks that the installed build already has are copied from its files
+        const old = kind === 'update' && g.installed ? chunkPlaces(g.installed) : null;
+        const needed = [...places.keys()].filter((h) => !present.has(h));
+        const fd = journalFd;
+        await this.parallel(needed, this.opts.connections, signal, async (hash, sig) => {
+          const where = places.get(hash)!;
+          const size = where[0].size;
+          let buf: Buffer | null = null;
+          const from = old?.get(hash)?.[0];
+          if (from && g.installed) {
+            buf = await this.readChunk(resolveInside(root, g.installed.files[from.file].path), from.offset, size, hash);
+          }
+          buf ??= await this.fetcher.fetch(this.chunkUrl(m, hash), hash, size, sig);
+          for (const w of where) await handles.get(w.file)!.write(buf, 0, w.size, w.offset);
+          fs.writeSync(fd, `${hash}\n`);
+          this.addDone(g.gameCd, where.reduce((s, x) => s + x.size, 0));
+        });
+      } finally {
+        if (journalFd !== null) fs.closeSync(journalFd);
+        await Promise.allSettled([...handles.values()].map((h) => h.close()));
+      }
+      // whole-file hashes, on every core
+      const hashes = await Promise.all(staged.map((f) => this.pool.file(f)));
+      const bad = m.files.filter((f, i) => hashes[i] !== f.sha256);
+      if (bad.length > 0) {
+        await fsp.rm(journalPath, { force: true });
+        throw new FetchError(`staged files failed their hash check: ${bad.map((f) => f.path).join(', ')}`);
+      }
+      for (let i = 0; i < m.files.length; i++) await fsp.chmod(staged[i], m.files[i].mode);
+      if (signal.aborted) throw new AbortedError();
+      g.job = { kind, phase: 'move' };
+      this.store.save(g);
+    }
+    await this.moveIntoPlace(g, m, staged);
+  }
+
+  /** The journal's chunks, each checked against the staged files unless this process wrote them. */
+  private async checkedJournal(journalPath: string, m: Manifest, staged: string[], places: ReturnType<typeof chunkPlaces>): Promise<string[]> {
+    const listed = [...readJournal(journalPath)].filter((h) => places.has(h));
+    if (this.trusted.has(journalPath)) return listed;
+    const ok: string[] = [];
+    await Promise.all(
+      listed.map(async (h) => {
+        const w = places.get(h)![0];
+        const got = await this.pool.chunks(staged[w.file], w.offset, [w.size]).catch(() => [null]);
+        if (got[0] === h) ok.push(h);
+      }),
+    );
+    // rewrite the journal with what holds
+    fs.mkdirSync(path.dirname(journalPath), { recursive: true });
+    fs.writeFileSync(journalPath, ok.map((h) => `${h}\n`).join(''));
+    this.trusted.add(journalPath);
+    void m;
+    return ok;
+  }
+
+  private async readChunk(file: string, offset: number, size: number, hash: string): Promise<Buffer | null> {
+    try {
+      const h = await fsp.open(file, 'r');
+      try {
+        const buf = Buffer.allocUnsafe(size);
+        const { bytesRead } = await h.read(buf, 0, size, offset);
+        if (bytesRead !== size) return null;
+        return crypto.createHash('sha256').update(buf).digest('hex') === hash ? buf : null;
+      } finally {
+        await h.close();
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  /** Moves the checked staged files into the install folder and commits the build. */
+  private async moveIntoPlace(g: LocalGame, m: Manifest, staged: string[]): Promise<void> {
+    const root = g.gamePath!;
+    const dl = g.downloadPath!;
+    for (let i = 0; i < m.files.length; i++) {
+      const dest = resolveInside(root, m.files[i].path);
+      if (await exists(staged[i])) await place(staged[i], dest, !g.cleanUp);
+      else if (!(await exists(dest)) || (await this.pool.file(dest)) !== m.files[i].sha256) {
+        // a move interrupted in a way that lost the file: fetch again
+        g.job = { kind: g.job?.kind ?? 'install', phase: 'download' };
+        await fsp.rm(journalFile(dl, m.version), { force: true });
+        this.store.save(g);
+        throw new FetchError(`${m.files[i].path} was lost while moving`);
+      }
+    }
+    const previous = g.installed;
+    if (previous && previous.version !== m.version) {
+      const keep = new Set(m.files.map((f) => f.path));
+      const gone = previous.files.filter((f) => !keep.has(f.path)).map((f) => resolveInside(root, f.path));
+      for (const f of gone) await fsp.rm(f, { force: true });
+      await pruneEmpty(gone.map((f) => path.dirname(f)), root);
+      await this.dropStaging(dl, previous.version);
+    }
+    const wasUpdate = g.job?.kind === 'update';
+    g.installed = m;
+    g.target = null;
+    g.job = null;
+    g.crashed = false;
+    if (g.cleanUp) await this.dropStaging(dl, m.version);
+    else await fsp.rm(journalFile(dl, m.version), { force: true });
+    if (g.shortcut && !wasUpdate) this.makeShortcutFor(g);
+    this.setState(g, this.settled(g));
+    this.jobs.delete(g.gameCd);
+  }
+
+  private async dropStaging(dl: string, version: string): Promise<void> {
+    await fsp.rm(stagingDir(dl, version), { recursive: true, force: true });
+    await fsp.rm(journalFile(dl, version), { force: true });
+    this.trusted.delete(journalFile(dl, version));
+    try {
+      await fsp.rmdir(dl);
+    } catch {
+      // holds other files
+    }
+  }
+
+  // ---------------------------------------------------------------- scan and repair
+
+  async restore(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state === S.RESTORE_PAUSE && g.job?.kind === 'repair') {
+      if (!this.progress.has(gameCd)) this.progress.set(gameCd, this.resumedProgress(g));
+      this.setState(g, S.RESTORE_INSTALL);
+      this.startJob(g, 'repair');
+      return;
+    }
+    if (g.state === S.RESTORE || g.state === S.RESTORE_INSTALL) return;
+    if (this.scan) {
+      this.core.alert({ type: APP_ALERT_CODE.GAME_ALREADY_CHECK });
+      return;
+    }
+    if ((g.state !== S.READY_TO_RUN && g.state !== S.UPDATE_REQUIRE) || !g.installed) throw new GameError('The game is not installed');
+    const abort = new AbortController();
+    const back = g.state;
+    this.setState(g, S.RESTORE);
+    const done = (async () => {
+      try {
+        const damaged = await this.scanFiles(g, abort.signal);
+        if (damaged.length === 0) {
+          g.crashed = false;
+          this.setState(g, this.settled(g));
+          return;
+        }
+        g.job = { kind: 'repair', phase: 'download', damaged, done: [] };
+        const { total } = this.repairSizes(g.installed!, g.job);
+        this.progress.set(gameCd, this.freshProgress(total));
+        this.setState(g, S.RESTORE_INSTALL);
+        this.startJob(g, 'repair');
+      } catch (err) {
+        if (abort.signal.aborted) {
+          this.setState(g, back === S.UPDATE_REQUIRE ? back : this.settled(g));
+          return;
+        }
+        this.core.log.warn({ err, gameCd }, 'the scan could not complete');
+        this.setState(g, this.settled(g));
+        this.core.alert({ type: APP_ALERT_CODE.GAME_CHECK_FAIL });
+      } finally {
+        this.scan = null;
+      }
+    })();
+    this.scan = { gameCd, abort, done };
+  }
+
+  /** Hashes every installed file chunk by chunk on the worker threads; lists the damage. */
+  private async scanFiles(g: LocalGame, signal: AbortSignal): Promise<NonNullable<Job['damaged']>> {
+    const m = g.installed!;
+    const root = g.gamePath!;
+    const damaged: NonNullable<Job['damaged']> = [];
+    const GROUP = 8;
+    await Promise.all(
+      m.files.map(async (f, i) => {
+        const dest = resolveInside(root, f.path);
+        let st: fs.Stats | null = null;
+        try {
+          st = await fsp.stat(dest);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
+        if (signal.aborted) throw new AbortedError();
+        if (!st || !st.isFile() || st.size !== f.size) {
+          damaged.push({ file: i, chunks: 'all' });
+        } else {
+          const bad: number[] = [];
+          const groups: Promise<void>[] = [];
+          for (let c = 0; c < f.chunks.length; c += GROUP) {
+            const slice = f.chunks.slice(c, c + GROUP);
+            groups.push(
+              this.pool.chunks(dest, c * m.chunkSize, slice.map((x) => x.size)).then((hashes) => {
+                hashes.forEach((h, k) => {
+                  if (h !== slice[k].hash) bad.push(c + k);
+                });
+              }),
+            );
+          }
+          await Promise.all(groups);
+          if (signal.aborted) throw new AbortedError();
+          if (f.chunks.length === 0 && st.size !== 0) damaged.push({ file: i, chunks: 'all' });
+          else if (bad.length > 0) damaged.push({ file: i, chunks: bad.sort((a, b) => a - b) });
+        }
+        this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: dest });
+      }),
+    );
+    return damaged.sort((a, b) => a.file - b.file);
+  }
+
+  private repairSizes(m: Manifest, job: Job): { total: number; done: number } {
+    const doneSet = new Set(job.done ?? []);
+    let total = 0;
+    let done = 0;
+    for (const d of job.damaged ?? []) {
+      const f = m.files[d.file];
+      const idx = d.chunks === 'all' ? f.chunks.map((_, i) => i) : d.chunks;
+      for (const i of idx) {
+        total += f.chunks[i].size;
+        if (doneSet.has(f.chunks[i].hash)) done += f.chunks[i].size;
+      }
+    }
+    return { total, done };
+  }
+
+  /** Fetches the damaged chunks and rewrites only them; a missing file is built under a temporary name. */
+  private async runRepair(g: LocalGame, signal: AbortSignal): Promise<void> {
+    const m = g.installed as Manifest & { chunkBase?: string };
+    const root = g.gamePath!;
+    const job = g.job!;
+    const damaged = job.damaged ?? [];
+    const doneSet = new Set(job.done ?? []);
+    const targets = new Map<string, { file: number; offset: number; size: number }[]>();
+    for (const d of damaged) {
+      const f = m.files[d.file];
+      const idx = d.chunks === 'all' ? f.chunks.map((_, i) => i) : d.chunks;
+      for (const i of idx) {
+        const c = f.chunks[i];
+        let list = targets.get(c.hash);
+        if (!list) targets.set(c.hash, (list = []));
+        list.push({ file: d.file, offset: i * m.chunkSize, size: c.size });
+      }
+    }
+    const handles = new Map<number, fsp.FileHandle>();
+    const fileName = (d: (typeof damaged)[number]) => {
+      const dest = resolveInside(root, m.files[d.file].path);
+      return d.chunks === 'all' ? `${dest}.pelvanor-part` : dest;
+    };
+    try {
+      for (const d of damaged) {
+        const name = fileName(d);
+        await fsp.mkdir(path.dirname(name), { recursive: true });
+        const st = await fsp.stat(name).catch(() => null);
+        if (st && !st.isFile()) await fsp.rm(name, { recursive: true, force: true });
+        const h = await fsp.open(name, st?.isFile() ? 'r+' : 'w+');
+        await h.truncate(m.files[d.file].size);
+        handles.set(d.file, h);
+      }
+      const needed = [...targets.keys()].filter((h) => !doneSet.has(h));
+      await this.parallel(needed, this.opts.connections, signal, async (hash, sig) => {
+        const where = targets.get(hash)!;
+        const buf = await this.fetcher.fetch(this.chunkUrl(m, hash), hash, where[0].size, sig);
+        for (const w of where) await handles.get(w.file)!.write(buf, 0, w.size, w.offset);
+        doneSet.add(hash);
+        job.done = [...doneSet];
+        this.store.save(g);
+        this.addDone(g.gameCd, where.reduce((s, x) => s + x.size, 0));
+      });
+      for (const h of handles.values()) await h.sync();
+    } finally {
+      await Promise.allSettled([...handles.values()].map((h) => h.close()));
+    }
+    for (const d of damaged) {
+      const name = fileName(d);
+      if ((await this.pool.file(name)) !== m.files[d.file].sha256) {
+        job.done = [];
+        this.store.save(g);
+        throw new FetchError(`${m.files[d.file].path} is still damaged after its repair`);
+      }
+      await fsp.chmod(name, m.files[d.file].mode);
+      if (d.chunks === 'all') {
+        const dest = resolveInside(root, m.files[d.file].path);
+        const st = await fsp.stat(dest).catch(() => null);
+        if (st?.isDirectory()) await fsp.rm(dest, { recursive: true, force: true });
+        await fsp.rename(name, dest);
+      }
+    }
+    g.job = null;
+    g.crashed = false;
+    this.jobs.delete(g.gameCd);
+    this.setState(g, this.settled(g));
+  }
+
+  // ---------------------------------------------------------------- remove
+
+  async remove(gameCd: string, reinstall = false): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (g.state === S.RUN) throw new GameError('The game is running');
+    if (g.state === S.NOT_INSTALLED || g.state === S.REMOVE) return;
+    if (this.scan?.gameCd === gameCd) {
+      this.scan.abort.abort();
+      await this.scan.done;
+    }
+    await this.stopJob(gameCd);
+    const again: InstallRequest | null = reinstall && g.gamePath && g.downloadPath ? { gameCd, gamePath: g.gamePath, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut } : null;
+    g.queuedAt = null;
+    this.setState(g, S.REMOVE);
+    await this.removeFiles(g);
+    if (!again) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
+    this.pumpQueue();
+    if (again) await this.install(again);
+  }
+
+  /** Deletes exactly the files that the builds put there, and the folders left empty. */
+  private async removeFiles(g: LocalGame): Promise<void> {
+    const root = g.gamePath;
+    const dirs: string[] = [];
+    if (root) {
+      const paths = new Set([...(g.installed?.files ?? []), ...(g.target?.files ?? [])].map((f) => f.path));
+      for (const rel of paths) {
+        const dest = resolveInside(root, rel);
+        await fsp.rm(dest, { force: true });
+        await fsp.rm(`${dest}.pelvanor-part`, { force: true });
+        dirs.push(path.dirname(dest));
+      }
+      await pruneEmpty(dirs, path.dirname(root));
+    }
+    if (g.downloadPath) {
+      for (const v of new Set([g.installed?.version, g.target?.version])) if (v) await this.dropStaging(g.downloadPath, v);
+    }
+    if (g.shortcutFile) await fsp.rm(g.shortcutFile, { force: true });
+    Object.assign(g, emptyLocal(g.gameCd));
+    this.setState(g, S.NOT_INSTALLED);
+  }
+
+  // ---------------------------------------------------------------- run
+
+  private makeShortcutFor(g: LocalGame): void {
+    const m = g.installed!;
+    const name = this.remote.get(g.gameCd)?.details.gameNm || g.gameCd;
+    try {
+      g.shortcutFile = makeShortcut({ id: g.gameCd, name, exec: [resolveInside(g.gamePath!, m.executable), ...m.args], workDir: g.gamePath! });
+      this.store.save(g);
+    } catch (err) {
+      this.core.log.warn({ err, gameCd: g.gameCd }, 'could not make the desktop shortcut');
+    }
+  }
+
+  async shortcut(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    if (!g.installed) throw new GameError('The game is not installed');
+    this.makeShortcutFor(g);
+  }
+
+  /** Asks the publisher for permission; a refusal becomes the alert. Returns the ticket or null. */
+  private async permission(gameCd: string): Promise<{ ticket: string; playUrl: string | null } | null> {
+    try {
+      return await this.client.launch(gameCd);
+    } catch (err) {
+      if (err instanceof PublisherError) {
+        if (err.errorCd === APP_ALERT_CODE.GAME_BLOCK) this.core.alert({ type: APP_ALERT_CODE.GAME_BLOCK, data: err.data });
+        else if (err.errorCd === SERVER_ERROR_CODE.NOT_ALLOW_GAME) this.core.alert({ type: SERVER_ERROR_CODE.NOT_ALLOW_GAME, data: { age: err.data.age ?? this.remote.get(gameCd)?.details.ageRating ?? '' } });
+        else this.core.alert({ type: err.errorCd });
+      } else {
+        this.core.alert({ type: SERVER_ERROR_CODE.NETWORK_ERROR });
+      }
+      return null;
+    }
+  }
+
+  async run(gameCd: string, debug = false): Promise<void> {
+    await this.known(gameCd);
+    const g = this.local(gameCd);
+    const r = await this.fetchRemote(gameCd);
+    if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY) {
+      const ok = await this.permission(gameCd);
+      const url = ok?.playUrl ?? null;
+      if (ok && url) await this.core.opener.openLink(url);
+      return;
+    }
+    if (g.state === S.UPDATE_REQUIRE || g.state === S.UPDATE || g.state === S.UPDATE_PAUSE) {
+      this.core.alert({ type: APP_ALERT_CODE.GAME_NEED_UPDATE });
+      return;
+    }
+    if (g.state !== S.READY_TO_RUN || !g.installed) throw new GameError('The game is not ready to run');
+    const m = g.installed;
+    const exe = resolveInside(g.gamePath!, m.executable);
+    const exeEntry = m.files.find((f) => f.path === m.executable)!;
+    if (!(await exists(exe)) || (await this.pool.file(exe)) !== exeEntry.sha256) {
+      g.crashed = true;
+      this.store.save(g);
+      this.push(gameCd);
+      this.core.alert({ type: APP_ALERT_CODE.GAME_CHECK, data: { gameCd } });
+      return;
+    }
+    const ticket = await this.permission(gameCd);
+    if (!ticket) return;
+    if (g.state !== S.READY_TO_RUN) return;
+    const settings = this.core.settings.get();
+    if (settings.gameStopJobOnStartGame) await this.stopAllWork();
+    const started = await startDetached(exe, debug ? m.debugArgs : m.args, g.gamePath!, { ...process.env, PELVANOR_LAUNCH_TICKET: ticket.ticket, PELVANOR_GAME_CD: gameCd });
+    this.processes.set(gameCd, started);
+    g.crashed = false;
+    this.setState(g, S.RUN);
+    void started.exited.then(({ code, signal }) => {
+      this.processes.delete(gameCd);
+      g.crashed = code !== 0 || signal !== null;
+      if (this.closed) return;
+      this.setState(g, this.settled(g));
+      if (g.state === S.READY_TO_RUN) void this.fetchRemote(gameCd).catch(() => {});
+    });
+    await this.core.windowHost.onGameStart(settings.gameStartOption).catch((err: unknown) => this.core.log.warn({ err }, 'the game-start option failed'));
+  }
+
+  /** Pauses every download, update and repair, and stops a scan. */
+  private async stopAllWork(): Promise<void> {
+    if (this.scan) await this.pause(this.scan.gameCd);
+    for (const gameCd of [...this.jobs.keys()]) await this.pause(gameCd);
+  }
+
+  async runDebug(gameCd: string, type: number): Promise<void> {
+    await this.known(gameCd);
+    if (type === 0) return this.run(gameCd, true);
+    if (type !== 1) throw new GameError(`Unknown debug run type ${type}`);
+    const g = this.local(gameCd);
+    if (!g.installed) throw new GameError('The game is not installed');
+    await copyToClipboard(shellLine(resolveInside(g.gamePath!, g.installed.executable), g.installed.debugArgs));
+  }
+
+  /** The running game processes, by code (tests). */
+  runningPid(gameCd: string): number | null {
+    return this.processes.get(gameCd)?.pid ?? null;
+  }
+}

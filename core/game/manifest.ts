@@ -1,0 +1,93 @@
+// A game build as the publisher describes it: every file with its size, mode, SHA-256 and
+// its chunks (fixed windows of CHUNK_SIZE bytes, each with its SHA-256). The manifest comes
+// from outside, so it is checked before anything is fetched or written.
+import path from 'node:path';
+import { z } from 'zod';
+
+export const CHUNK_SIZE = 1024 * 1024;
+
+const HASH = z.string().regex(/^[0-9a-f]{64}$/);
+
+/** A relative path in portable form that cannot leave the folder it is joined to. */
+export function isSafeRelativePath(p: string): boolean {
+  if (!p || p.length > 1024 || p.includes('\\') || p.includes('\0') || p.startsWith('/')) return false;
+  if (/^[A-Za-z]:/.test(p)) return false;
+  return p.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+const SAFE_PATH = z.string().refine(isSafeRelativePath, 'unsafe path');
+
+export const manifestFile = z.object({
+  path: SAFE_PATH,
+  size: z.number().int().nonnegative(),
+  mode: z.number().int().min(0).max(0o777),
+  sha256: HASH,
+  chunks: z.array(z.object({ hash: HASH, size: z.number().int().positive().max(CHUNK_SIZE) })),
+});
+
+export const manifestSchema = z
+  .object({
+    gameCd: z.string().min(1).max(64),
+    version: z.string().min(1).max(64),
+    chunkSize: z.literal(CHUNK_SIZE),
+    executable: SAFE_PATH,
+    args: z.array(z.string()).default([]),
+    debugArgs: z.array(z.string()).default([]),
+    totalSize: z.number().int().nonnegative(),
+    files: z.array(manifestFile),
+  })
+  .superRefine((m, ctx) => {
+    const seen = new Set<string>();
+    let total = 0;
+    for (const f of m.files) {
+      const key = f.path.toLowerCase();
+      if (seen.has(key)) ctx.addIssue({ code: 'custom', message: `duplicate path ${f.path}` });
+      seen.add(key);
+      const sum = f.chunks.reduce((s, c) => s + c.size, 0);
+      if (sum !== f.size) ctx.addIssue({ code: 'custom', message: `chunks of ${f.path} do not add up` });
+      if (f.chunks.slice(0, -1).some((c) => c.size !== CHUNK_SIZE)) ctx.addIssue({ code: 'custom', message: `short chunk inside ${f.path}` });
+      total += f.size;
+    }
+    // a file may not also be used as a folder of another file
+    for (const f of m.files) {
+      const parts = f.path.toLowerCase().split('/');
+      for (let i = 1; i < parts.length; i++) {
+        if (seen.has(parts.slice(0, i).join('/'))) ctx.addIssue({ code: 'custom', message: `${f.path} lies under a file` });
+      }
+    }
+    if (total !== m.totalSize) ctx.addIssue({ code: 'custom', message: 'totalSize does not match the files' });
+    if (!seen.has(m.executable.toLowerCase())) ctx.addIssue({ code: 'custom', message: 'the executable is not part of the build' });
+  });
+
+export type Manifest = z.output<typeof manifestSchema>;
+export type ManifestFile = Manifest['files'][number];
+
+/** Joins a checked manifest path to its root, and refuses anything that would land outside it. */
+export function resolveInside(root: string, rel: string): string {
+  if (!isSafeRelativePath(rel)) throw new Error(`Refused path ${JSON.stringify(rel)}`);
+  const full = path.resolve(root, ...rel.split('/'));
+  const base = path.resolve(root);
+  if (full !== base && !full.startsWith(base + path.sep)) throw new Error(`Refused path ${JSON.stringify(rel)}`);
+  return full;
+}
+
+/** Where each chunk lives: file index and offset, every place a hash occurs. */
+export interface ChunkPlace {
+  file: number;
+  offset: number;
+  size: number;
+}
+
+export function chunkPlaces(m: Manifest): Map<string, ChunkPlace[]> {
+  const map = new Map<string, ChunkPlace[]>();
+  m.files.forEach((f, i) => {
+    let offset = 0;
+    for (const c of f.chunks) {
+      let list = map.get(c.hash);
+      if (!list) map.set(c.hash, (list = []));
+      list.push({ file: i, offset, size: c.size });
+      offset += c.size;
+    }
+  });
+  return map;
+}
