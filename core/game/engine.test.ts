@@ -87,7 +87,7 @@ describe('the life of a game', () => {
     const progress = t.infos('DEMO').filter((i) => i.gameState === S.INSTALL);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress[0].patchinfo).toMatchObject({ kind: 'install', version: '1.0.0' });
-    expect(progress.every((i) => i.totalSize === 3_670_016 + 44 + 400_000 + 12_345 + 300_000 + 553 || i.totalSize > 0)).toBe(true);
+    expect(progress.every((i) => typeof i.totalSize === "number" && i.totalSize > 3 * 1024 * 1024)).toBe(true);
     expect(files(path.join(dir, 'Games', 'DEMO'))).toEqual(['bin/engine.so', 'data/level1.pak', 'data/level2.pak', 'game.sh', 'readme.txt']);
     expect(fs.statSync(path.join(dir, 'Games', 'DEMO', 'game.sh')).mode & 0o777).toBe(0o755);
     expect(fs.existsSync(path.join(dir, 'Downloads', 'DEMO'))).toBe(false); // cleanUp
