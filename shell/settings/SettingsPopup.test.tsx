@@ -183,11 +183,17 @@ describe('opening and loading', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('opens on the tab the holder names', async () => {
+  it('opens on the tab the holder names and follows it while open', async () => {
+    const user = userEvent.setup();
     fakeCore();
-    render(<Host selectedTab="download" />);
+    const { rerender } = render(<Host selectedTab="download" />);
     await loaded();
-    expect(screen.getByRole('tab', { name: 'Download' }).getAttribute('aria-selected')).toBe('true');
+    const selected = (name: string) => screen.getByRole('tab', { name }).getAttribute('aria-selected');
+    expect(selected('Download')).toBe('true');
+    await openTab(user, 'Notifications');
+    expect(selected('Notifications')).toBe('true');
+    rerender(<Host selectedTab="info" />);
+    expect(selected('About')).toBe('true');
   });
 });
 
