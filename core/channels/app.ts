@@ -24,11 +24,13 @@ export function newerVersion(candidate: string, current: string): boolean {
   return false;
 }
 
-/** A value from the window for the log, cut to a sensible size. */
-function forLog(value: unknown): unknown {
+const SECRET_KEY = /pass(word)?|token|secret|cookie|authori[sz]ation|verifier|^code$/i;
+
+/** A value from the window for the log: secret-looking fields blanked, cut to a sensible size. */
+export function forLog(value: unknown): string {
   let text: string;
   try {
-    text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+    text = typeof value === 'string' ? value : JSON.stringify(value, (k, v: unknown) => (k && SECRET_KEY.test(k) ? '[redacted]' : v)) ?? String(value);
   } catch {
     text = String(value);
   }

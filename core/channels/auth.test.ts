@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMAILS, startWorld, until, type World } from '../testing/world';
+import { EMAILS, startWorld, type World } from '../testing/world';
 
 let world: World;
 beforeAll(async () => {
@@ -125,10 +125,10 @@ describe('guest, sign-out and stay signed in', () => {
 describe('one session per account', () => {
   it('ends the older session when the account signs in elsewhere', async () => {
     const first = await world.core('dup-first');
+    const streams = world.streams();
     await first.invoke('auth:login', login(EMAILS.plain, world.password.plain));
     // the event stream of the first core is connected with its account
-    await until(() => first.running.core.session.current(), 2000);
-    await new Promise((r) => setTimeout(r, 300));
+    await world.streamOpened(streams, (u) => u !== null);
     const second = await world.core('dup-second');
     await second.invoke('auth:login', login(EMAILS.plain, world.password.plain));
     await first.waitFor('app:alert', (a) => a.type === 'DUPLICATION_SESSION_EXCESS');

@@ -33,6 +33,10 @@ export interface World {
   password: Record<string, string>;
   adminKey: string;
   opened(): string[];
+  /** Waits until one more event stream (anonymous: null, else the account's id) has opened since `since`. */
+  streamOpened(since: number, test?: (userId: string | null) => boolean): Promise<void>;
+  /** Number of event streams opened so far. */
+  streams(): number;
   waitOpened(test: (url: string) => boolean, timeoutMs?: number): Promise<string>;
   core(name?: string, env?: Record<string, string>): Promise<TestCore>;
   admin(pathname: string, body: unknown): Promise<Response>;
@@ -88,6 +92,12 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
   fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`, { mode: 0o755 });
   const opened = () => (fs.existsSync(openedFile) ? fs.readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : []);
   const cores: TestCore[] = [];
+  const streamOwners: (string | null)[] = [];
+  const addStream = publisher.context.addStream.bind(publisher.context);
+  (publisher.context as { addStream: typeof addStream }).addStream = (userId, res) => {
+    streamOwners.push(userId);
+    addStream(userId, res);
+  };
 
   const world: World = {
     root,
@@ -95,6 +105,10 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
     password,
     adminKey,
     opened,
+    streams: () => streamOwners.length,
+    async streamOpened(since, test = () => true) {
+      await until(() => streamOwners.slice(since).some(test), 5000, 'an event stream');
+    },
     waitOpened: (test, timeoutMs = 5000) => until(() => opened().find(test), timeoutMs, 'an opened address'),
     async core(name = 'core', env = {}) {
       const dataDir = path.join(root, name);
