@@ -44,6 +44,8 @@ export interface Faults {
   corrupt: number;
   /** Answer every chunk request by dropping the connection. */
   dead: boolean;
+  /** After this many more chunk requests, hold the rest until `release` (negative: never). */
+  stallAfter: number;
 }
 
 export interface FaultProxy {
@@ -52,6 +54,8 @@ export interface FaultProxy {
   /** Chunk hashes requested from the first byte, in order. */
   fullRequests: string[];
   rangeRequests: string[];
+  /** Lets the held requests through and stops holding. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -59,7 +63,12 @@ export interface FaultProxy {
 export async function faultProxy(target: string): Promise<FaultProxy> {
   const t = new URL(target);
   const agent = new http.Agent({ keepAlive: true });
-  const state: FaultProxy = { url: '', faults: { delayMs: 0, drop: 0, corrupt: 0, dead: false }, fullRequests: [], rangeRequests: [], close: async () => {} };
+  const state: FaultProxy = { url: '', faults: { delayMs: 0, drop: 0, corrupt: 0, dead: false, stallAfter: -1 }, fullRequests: [], rangeRequests: [], release: () => {}, close: async () => {} };
+  const held: (() => void)[] = [];
+  state.release = () => {
+    state.faults.stallAfter = -1;
+    for (const go of held.splice(0)) go();
+  };
   const server = http.createServer((req, res) => {
     const m = /^\/chunks\/([0-9a-f]{64})$/.exec(req.url ?? '');
     const f = state.faults;
@@ -82,16 +91,20 @@ export async function faultProxy(target: string): Promise<FaultProxy> {
             res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
             return;
           }
-          f.corrupt--;
-          body[body.length >> 1] ^= 0xff;
+          if (f.corrupt > 0) {
+            f.corrupt--;
+            body[body.length >> 1] ^= 0xff;
+          }
           res.end(body);
         });
       });
       up.on('error', () => res.destroy());
       req.pipe(up);
     };
-    if (m && f.delayMs > 0) setTimeout(forward, f.delayMs);
+    if (m && f.stallAfter === 0) held.push(forward);
+    else if (m && f.delayMs > 0) setTimeout(forward, f.delayMs);
     else forward();
+    if (m && f.stallAfter > 0) f.stallAfter--;
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

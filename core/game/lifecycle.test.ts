@@ -1,0 +1,161 @@
+// Queue, pause, cancel and resume, update, reinstall and the faults of network and disk,
+// against the real publisher service (behind a proxy that injects the faults) and real files.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_STATE as S } from '../../game/codes';
+import type { GameInfo, InstallRequest } from '../../bridge/records';
+import type { Publisher } from '../../publisher/server';
+import { releaseBuild, buildManifest } from '../../publisher/games';
+import { faultProxy, testCore, testPublisher, tmpDir, type FaultProxy, type TestCore } from './test-support';
+
+let dir: string;
+let pub: Publisher;
+let proxy: FaultProxy;
+let t: TestCore;
+const invoke = (ch: string, p?: unknown) => t.running.core.registry.invoke(ch, p);
+const req = (gameCd: string, base = dir): InstallRequest => ({
+  gameCd,
+  gamePath: path.join(base, 'Games', gameCd),
+  downloadPath: path.join(base, 'Downloads', gameCd),
+  cleanUp: true,
+  shortcut: false,
+});
+const info = async (gameCd: string) => ((await invoke('game:info', { gameCd })) as { data: GameInfo }).data;
+const alerts = () => t.pushes.filter((p) => p.channel === 'app:alert').map((p) => (p.record as { type: string }).type);
+const chunksOf = async (gameCd: string, version: string) => (await buildManifest(pub.context, gameCd, version))!.files.flatMap((f) => f.chunks);
+
+beforeAll(async () => {
+  dir = tmpDir();
+  pub = await testPublisher(path.join(dir, 'publisher'));
+  proxy = await faultProxy(pub.url);
+  t = await testCore(path.join(dir, 'core'), proxy.url);
+});
+afterAll(async () => {
+  await t.close();
+  await proxy.close();
+  await pub.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('queue, pause, cancel and resume', () => {
+  it('queues behind a running installation, pauses, cancels keeping progress and resumes without fetching again', async () => {
+    proxy.fullRequests.length = 0;
+    proxy.faults.stallAfter = 2;
+    let from = t.infos('DEMO').length;
+    await invoke('game:install', req('DEMO'));
+    await t.waitInfo('DEMO', (i) => i.gameState === S.INSTALL && (i.currSize as number) > 0, from);
+    const servedBefore = proxy.fullRequests.slice(0, 2);
+
+    expect(((await invoke('game:before-install', req('UPD'))) as { data: { installing: boolean } }).data.installing).toBe(true);
+    await invoke('game:install', req('UPD'));
+    await invoke('game:install', req('ADULT'));
+    expect((await info('UPD')).gameState).toBe(S.INSTALL_WAIT);
+    expect((await info('ADULT')).gameState).toBe(S.INSTALL_WAIT);
+    await invoke('game:stop-install', { gameCd: 'ADULT' });
+    expect((await info('ADULT')).gameState).toBe(S.NOT_INSTALLED);
+
+    await invoke('game:pause', { gameCd: 'DEMO' });
+    const paused = await info('DEMO');
+    expect(paused.gameState).toBe(S.INSTALL_PAUSE);
+    expect(paused.currSize).toBeGreaterThan(0);
+    expect(paused.speedMB).toBe(0);
+    // the queue moves on while the first is paused
+    expect((await info('UPD')).gameState).toBe(S.INSTALL);
+    await invoke('game:continue-install', { gameCd: 'DEMO' });
+    expect((await info('DEMO')).gameState).toBe(S.INSTALL_CONTINUE);
+
+    from = t.infos('UPD').length;
+    proxy.release();
+    await t.waitInfo('UPD', (i) => i.gameState === S.READY_TO_RUN, from);
+    from = t.infos('DEMO').length;
+    await invoke('game:install', { gameCd: 'DEMO' });
+    await t.waitInfo('DEMO', (i) => i.gameState === S.READY_TO_RUN, from);
+    const demoChunks = new Set((await chunksOf('DEMO', '1.0.0')).map((c) => c.hash));
+    const demoFetches = proxy.fullRequests.filter((h) => demoChunks.has(h));
+    for (const h of servedBefore) expect(demoFetches.filter((x) => x === h)).toHaveLength(1);
+    expect(fs.existsSync(path.join(dir, 'Games', 'DEMO', 'data', 'level1.pak'))).toBe(true);
+  });
+});
+
+describe('update', () => {
+  it('marks the game, refuses to run it outdated, and fetches only the changed chunks', async () => {
+    const oldFile = path.join(dir, 'Games', 'UPD', 'data', 'old.txt');
+    expect(fs.existsSync(oldFile)).toBe(true);
+    releaseBuild(pub.context, 'UPD', '1.1.0');
+    expect((await info('UPD')).gameState).toBe(S.UPDATE_REQUIRE);
+    await invoke('game:run', { gameCd: 'UPD' });
+    expect(alerts().at(-1)).toBe('GAME_NEED_UPDATE');
+
+    const before = new Set((await chunksOf('UPD', '1.0.0')).map((c) => c.hash));
+    const changed = (await chunksOf('UPD', '1.1.0')).filter((c) => !before.has(c.hash));
+    proxy.fullRequests.length = 0;
+    const bytes = t.engine.fetcher.bytesFetched;
+    const from = t.infos('UPD').length;
+    await invoke('game:update', { gameCd: 'UPD' });
+    await t.waitInfo('UPD', (i) => i.gameState === S.READY_TO_RUN, from);
+    expect(proxy.fullRequests.sort()).toEqual(changed.map((c) => c.hash).sort());
+    expect(t.engine.fetcher.bytesFetched - bytes).toBe(changed.reduce((s, c) => s + c.size, 0));
+    expect(fs.existsSync(oldFile)).toBe(false);
+    expect(fs.statSync(path.join(dir, 'Games', 'UPD', 'data', 'world.pak')).size).toBe(3 * 1024 * 1024 + 200_000);
+    // the result is exactly the new build
+    await invoke('game:restore', { gameCd: 'UPD' });
+    await t.waitInfo('UPD', (i) => i.gameState === S.READY_TO_RUN, t.infos('UPD').length);
+    expect(t.infos('UPD').some((i) => i.gameState === S.RESTORE_INSTALL)).toBe(false);
+  });
+
+  it('deletes and installs again on remove with reinstall', async () => {
+    const from = t.infos('UPD').length;
+    await invoke('game:remove', { gameCd: 'UPD', reinstall: true });
+    await t.waitInfo('UPD', (i) => i.gameState === S.READY_TO_RUN, from);
+    const states = t.infos('UPD').slice(from).map((i) => i.gameState);
+    expect(states).toContain(S.REMOVE);
+    expect(states).toContain(S.INSTALL);
+  });
+});
+
+describe('faults', () => {
+  it('rides out dropped connections and a corrupted chunk', async () => {
+    proxy.rangeRequests.length = 0;
+    proxy.faults.drop = 2;
+    proxy.faults.corrupt = 1;
+    const from = t.infos('ADULT').length;
+    await invoke('game:install', req('ADULT'));
+    await t.waitInfo('ADULT', (i) => i.gameState === S.READY_TO_RUN, from);
+    expect(proxy.rangeRequests.length).toBeGreaterThan(0);
+    expect(proxy.faults.corrupt).toBe(0);
+    await invoke('game:restore', { gameCd: 'ADULT' });
+    await t.waitInfo('ADULT', (i) => i.gameState === S.READY_TO_RUN, t.infos('ADULT').length);
+    expect(t.infos('ADULT').some((i) => i.gameState === S.RESTORE_INSTALL)).toBe(false);
+  });
+
+  it('pauses with GAME_DOWNLOAD_FAIL when the server keeps failing, and resumes later', async () => {
+    proxy.faults.dead = true;
+    const from = t.infos('MAINT').length;
+    await invoke('game:install', req('MAINT'));
+    await t.waitInfo('MAINT', (i) => i.gameState === S.INSTALL_PAUSE, from);
+    expect(alerts().at(-1)).toBe('GAME_DOWNLOAD_FAIL');
+    proxy.faults.dead = false;
+    await invoke('game:install', { gameCd: 'MAINT' });
+    await t.waitInfo('MAINT', (i) => i.gameState === S.READY_TO_RUN, from);
+  });
+
+  it('stops cleanly on a full disk, leaving nothing installed', async () => {
+    const small = path.join(dir, 'small');
+    fs.mkdirSync(small);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', small]);
+    try {
+      const from = t.infos('LARGE').length;
+      await invoke('game:install', req('LARGE', small));
+      await t.waitInfo('LARGE', (i) => i.gameState === S.INSTALL_PAUSE, from);
+      expect(alerts().at(-1)).toBe('GAME_DOWNLOAD_FAIL');
+      expect(fs.existsSync(path.join(small, 'Games', 'LARGE'))).toBe(false);
+      await invoke('game:remove', { gameCd: 'LARGE' });
+      expect((await info('LARGE')).gameState).toBe(S.NOT_INSTALLED);
+      expect(fs.readdirSync(small)).toEqual(expect.not.arrayContaining(['Games']));
+    } finally {
+      execFileSync('umount', ['-l', small]);
+    }
+  });
+});
