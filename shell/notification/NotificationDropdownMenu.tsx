@@ -75,6 +75,7 @@ export default function NotificationDropdownMenu({ src }: { src: string }) {
     <Popover.Root isOpen={isOpen} onOpenChange={onOpenChange}>
       <Button
         isIconOnly
+        data-testid="notification-trigger"
         aria-label={text('Notice_201')}
         className="relative size-8 min-w-0 rounded-[6px] bg-[#2C2C30] p-[6px] hover:bg-[#3A3A3F]"
       >
@@ -83,17 +84,17 @@ export default function NotificationDropdownMenu({ src }: { src: string }) {
           <img data-testid="notification-dot" src={notificationDot} alt="" className="absolute top-[-2.5px] right-[-2.5px] size-[9px]" />
         )}
       </Button>
-      <Popover.Content placement="bottom end" offset={10} className="w-[320px] rounded-[10px] bg-[#2C2C30] p-0 shadow-[0_10px_34px_rgba(0,0,0,0.4)]">
-        <Popover.Dialog aria-label={text('Notice_201')} className="outline-none">
-          <h2 className="border-b border-white/10 p-4 text-[14px] font-bold text-[#E6E6EB]">{text('Notice_201')}</h2>
-          <Tabs.Root defaultSelectedKey="all" className="flex flex-col">
-            <Tabs.ListContainer className="border-b border-white/10 px-4">
-              <Tabs.List aria-label={text('Notice_201')} className="flex gap-4 bg-transparent p-0">
+      <Popover.Content placement="bottom end" offset={10} className="w-[320px] !rounded-[10px] !bg-[#2C2C30] p-0 shadow-[0_10px_34px_rgba(0,0,0,0.4)]">
+        <Popover.Dialog aria-label={text('Notice_201')} className="!p-0 outline-none">
+          <h2 className="m-0 border-b border-white/10 p-4 text-[14px] font-bold text-[#E6E6EB]">{text('Notice_201')}</h2>
+          <Tabs.Root defaultSelectedKey="all" className="flex flex-col !gap-0">
+            <Tabs.ListContainer className="!rounded-none border-b border-white/10 !bg-transparent px-4">
+              <Tabs.List aria-label={text('Notice_201')} className="flex !w-auto !min-w-0 gap-4 bg-transparent !p-0">
                 {TABS.map((tab) => (
                   <Tabs.Tab
                     key={tab.key}
                     id={tab.key}
-                    className="h-auto w-auto cursor-pointer bg-transparent px-0 py-2 text-[12px] text-[#8E8E93] data-[selected]:text-[#E6E6EB]"
+                    className="!h-auto !w-auto cursor-pointer !rounded-none bg-transparent !px-0 py-2 !text-[12px] !font-normal !text-[#8E8E93] data-[selected=true]:!text-[#E6E6EB]"
                   >
                     {text(tab.title)}
                   </Tabs.Tab>
@@ -101,7 +102,7 @@ export default function NotificationDropdownMenu({ src }: { src: string }) {
               </Tabs.List>
             </Tabs.ListContainer>
             {TABS.map((tab) => (
-              <Tabs.Panel key={tab.key} id={tab.key} className="max-h-[268px] overflow-y-auto p-[6px] [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
+              <Tabs.Panel key={tab.key} id={tab.key} className="!mt-0 max-h-[280px] overflow-y-auto !p-[6px] [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
                 {panel(tab.key)}
               </Tabs.Panel>
             ))}
