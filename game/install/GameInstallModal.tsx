@@ -143,7 +143,7 @@ export default function GameInstallModal({ gameInfo, isOpen, onClose, onOpenChan
   return (
     <Modal.Backdrop isOpen={isOpen} onOpenChange={onOpenChange} isDismissable className="top-[40px] bg-black/70">
       <Modal.Container placement="center" className="w-full max-w-[530px]">
-        <Modal.Dialog aria-label={title} data-testid="install-modal" className="relative w-full max-w-[530px] rounded-xl bg-[#1D1D1F] p-8 text-white">
+        <Modal.Dialog aria-label={title} data-testid="install-modal" className="relative w-[530px] max-w-full rounded-xl bg-[#1D1D1F] p-8 text-white">
           <Button aria-label="close" data-testid="install-close" className="absolute top-4 right-4 h-8 w-8 min-w-8 rounded-full bg-transparent p-0 hover:bg-white/20" onPress={onClose}>
             <CloseIcon />
           </Button>
