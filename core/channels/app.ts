@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { IPC_APP_CHANNEL } from '../../bridge/channels';
+import { IPC_APP_CHANNEL, IPC_HOME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE, APP_I18N_LANGUAGE } from '../../bridge/codes';
 import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
@@ -68,6 +68,13 @@ export function registerApp(core: Core): void {
     if (needUpdate) {
       core.log.info({ current: pkg.version, latest }, 'a launcher update is available');
       core.alert({ type: APP_ALERT_CODE.LAUNCHER_NEED_UPDATE, data: { version: latest } });
+    }
+    // The window asks this once its alerts are listened to: maintenance that began before
+    // it connected is reported now.
+    const status = await api('GET', '/api/status').catch(() => null);
+    if (status?.status === 200 && status.body.maintenance === true) {
+      core.push(IPC_HOME_CHANNEL.MAINTENANCE, { maintenance: true });
+      core.alert({ type: APP_ALERT_CODE.LAUNCHER_MAINTENANCE });
     }
     return ok({ needUpdate, current: pkg.version, latest });
   });

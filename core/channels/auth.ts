@@ -19,7 +19,7 @@ export function registerAuth(core: Core): void {
   if (!isSessionService(session)) throw new Error('The core was started without the account service');
   session.bind(core);
   const r = core.registry;
-  r.handle(IPC_AUTH_CHANNEL.LOGIN, LOGIN, (p) => session.login(p.email, p.password.trim(), p.saveSession));
+  r.handle(IPC_AUTH_CHANNEL.LOGIN, LOGIN, (p) => session.login(p.email, p.password, p.saveSession));
   // The window sends no payload; one that it forwards is accepted and not read.
   r.handle(IPC_AUTH_CHANNEL.AUTO_LOGIN, z.unknown(), () => session.autoLogin());
   r.handle(IPC_AUTH_CHANNEL.SKIP_LOGIN, NO_PAYLOAD, () => session.skipLogin());

@@ -86,6 +86,10 @@ describe('portal pages and maintenance', () => {
     await world.admin('/api/admin/maintenance', { maintenance: true });
     const late = await world.core('maintenance-late');
     await late.waitFor('app:alert', (a) => a.type === 'LAUNCHER_MAINTENANCE');
+    // and tells it again when the window, now listening, asks for updates
+    late.pushes.length = 0;
+    await late.invoke('app:check-updater');
+    expect(late.alerts()).toEqual(['LAUNCHER_MAINTENANCE']);
     await world.admin('/api/admin/maintenance', { maintenance: false });
     await core.close();
     await late.close();

@@ -86,6 +86,8 @@ export function createSession(publisherUrl: string): SessionService {
   let resuming: Promise<void> = Promise.resolve();
   let renewing: Promise<void> | null = null;
   let renewTimer: NodeJS.Timeout | null = null;
+  /** Pause before the next renewal attempt while the service cannot be reached. */
+  let renewRetryMs = 1000;
   /** Bumped by sign-out and every new sign-in: waits of an older attempt then stop. */
   let attempt = 0;
   let cancelSocial: (() => void) | null = null;
@@ -198,6 +200,7 @@ export function createSession(publisherUrl: string): SessionService {
           l.accessToken = a.body.accessToken;
           l.accessTtlMs = a.body.expiresIn * 1000;
           l.accessExpiresAt = Date.now() + l.accessTtlMs;
+          renewRetryMs = 1000;
           scheduleRenewal();
         } else if (a.status === 401 || a.status === 403) {
           await endSession(errorCode(a));
@@ -206,10 +209,11 @@ export function createSession(publisherUrl: string): SessionService {
         }
       } catch (err) {
         if (live === l) {
-          // unreachable for now: keep the session and try again shortly
-          c().log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
+          // unreachable for now: keep the session and try again, less often each time
+          if (renewRetryMs === 1000) c().log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
           if (renewTimer) clearTimeout(renewTimer);
-          renewTimer = setTimeout(() => void renew().catch(() => {}), 2000);
+          renewTimer = setTimeout(() => void renew().catch(() => {}), renewRetryMs);
+          renewRetryMs = Math.min(renewRetryMs * 2, 60_000);
           renewTimer.unref();
         }
         throw err;
