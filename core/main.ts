@@ -1,5 +1,6 @@
 // The launcher's core: starts the store, the publisher connection (or the embedded local
-// publisher service), the bridge server and the window.
+// publisher service), the bridge server, and on the desktop the single-instance lock, the
+// window, the tray, desktop notifications and the autostart entry.
 import path from 'node:path';
 import { IPC_APP_CHANNEL } from '../bridge/channels';
 import type { AlertPayload } from '../bridge/records';
@@ -12,7 +13,10 @@ import { openStore } from './store/db';
 import { createSettingsStore } from './services/settings';
 import { createSession } from './services/session';
 import { createOpener } from './platform/opener';
-import { createWindowHost } from './platform/window-host';
+import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
+import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
+import { startDesktop } from './platform/desktop';
+import { TRAY_START_FLAG } from './platform/autostart';
 import { registerApp } from './channels/app';
 import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
@@ -24,7 +28,11 @@ export interface RunningCore {
   core: Core;
   /** A fresh one-time launch address for a window. */
   launchUrl(hash?: string): string;
+  /** The window host; nothing is started until it is asked to open the window. */
+  windowHost: DesktopWindowHost;
   close(): Promise<void>;
+  /** Settles once the core has shut down, whoever asked for it (a signal, "quit", the window). */
+  closed: Promise<void>;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs'))): Promise<RunningCore> {
@@ -45,6 +53,8 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   closers.push(() => server.close());
 
   let shuttingDown: Promise<void> | null = null;
+  let closedDone!: () => void;
+  const closed = new Promise<void>((resolve) => (closedDone = resolve));
   const close = () =>
     (shuttingDown ??= (async () => {
       for (const fn of closers.reverse()) {
@@ -54,17 +64,24 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
           log.error({ err }, 'shutdown step failed');
         }
       }
+      closedDone();
     })());
 
+  const settings = createSettingsStore(db);
+  const opener = createOpener(log);
   const windowHost = createWindowHost({
     log,
     browser: config.browser,
     profileDir: path.join(config.dataDir, 'window-profile'),
     launchUrl: () => server.newLaunchUrl(),
-    onExit: () => {
-      log.info('the launcher window was closed');
+    closeOption: () => settings.get().closeOption,
+    openLink: (url) => opener.openLink(url),
+    onQuit: () => {
+      log.info('the launcher exits');
+      void close();
     },
   });
+  closers.push(() => windowHost.shutdown());
 
   const core: Core = {
     config,
@@ -73,9 +90,9 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     registry,
     server,
     publisherUrl,
-    settings: createSettingsStore(db),
+    settings,
     session: createSession(publisherUrl),
-    opener: createOpener(log),
+    opener,
     windowHost,
     push: (channel, record) => server.push(channel, record),
     alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, payload),
@@ -89,18 +106,49 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerHome(core);
   registerGame(core);
 
-  return { core, launchUrl: (hash) => server.newLaunchUrl(hash), close };
+  return { core, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const running = await startCore(config);
-  const stop = () => void running.close().then(() => process.exit(0));
+async function main(argv = process.argv.slice(2)): Promise<void> {
+  const config = loadConfig(argv);
+  let running: RunningCore | null = null;
+  let showWhenReady = false;
+  let lock: InstanceLock | null = null;
+  if (!config.noWindow) {
+    lock = await acquireInstanceLock(config.dataDir, () => {
+      if (running) void running.windowHost.show();
+      else showWhenReady = true;
+    });
+    if (!lock.primary) {
+      console.log('The launcher is already running; its window is shown.');
+      return;
+    }
+  }
+
+  const started = await startCore(config);
+  running = started;
+  const stop = () => void started.close();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  if (config.noWindow || !(running.core.windowHost as ReturnType<typeof createWindowHost>).open()) {
-    if (!config.noWindow) console.log('No Chromium found (set LAUNCHER_BROWSER); open this address in a browser:');
-    console.log(running.launchUrl());
+  void started.closed.then(async () => {
+    if (lock?.primary) await lock.close();
+    process.exit(0);
+  });
+  if (config.noWindow) {
+    console.log(started.launchUrl());
+    return;
+  }
+
+  const desktop = await startDesktop(started.core, started.windowHost);
+  started.core.onClose(() => desktop.close());
+  const trayStart = argv.includes(TRAY_START_FLAG) && !showWhenReady;
+  if (trayStart && desktop.trayAvailable()) {
+    started.core.log.info('started in the tray');
+    return;
+  }
+  if (!(await started.windowHost.open({ minimized: trayStart }))) {
+    console.log('No Chromium found (set LAUNCHER_BROWSER); open this address in a browser:');
+    console.log(started.launchUrl());
   }
 }
 

@@ -1,0 +1,147 @@
+// The launcher on the desktop: the tray icon and its menu, pop-ups for the player's new
+// notifications and for the launcher's own update, and the autostart entry that follows the
+// stored switches.
+import path from 'node:path';
+import dbus, { type MessageBus } from 'dbus-next';
+import { APP_PERSONAL_MENU, type AppLanguage } from '../../bridge/codes';
+import type { NotificationMessage } from '../../bridge/records';
+import type { Core } from '../context';
+import { PORTAL_PATHS } from '../channels/home';
+import { createAppState } from '../services/app-state';
+import { isSessionService } from '../services/session';
+import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
+import enUS from '../../catalogue/en_US.json' with { type: 'json' };
+import jaJP from '../../catalogue/ja_JP.json' with { type: 'json' };
+import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
+import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
+import { TRAY_START_FLAG, syncAutostart, type AutostartOptions } from './autostart';
+import { createNotifier, type Notifier } from './notifications';
+import { ICON_DIR, ICON_NAME, startTray, type Tray, type TrayEntry } from './tray';
+import type { DesktopWindowHost } from './window-host';
+
+export const APP_TITLE = 'Pelvanor Launcher';
+const MAIN = path.resolve(import.meta.dirname, '..', 'main.ts');
+
+const CATALOGUES: Record<AppLanguage, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
+
+/** The three notices around the launcher's own update. */
+export type UpdateNotice = 'available' | 'updating' | 'done';
+const UPDATE_NOTICE_KEYS: Record<UpdateNotice, string> = { available: 'Tray_Notice_07', updating: 'Tray_Notice_08', done: 'Tray_Notice_09' };
+
+export interface Desktop {
+  trayAvailable(): boolean;
+  /** Shows one of the launcher-update notices as a desktop pop-up. */
+  updateNotice(notice: UpdateNotice): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DesktopOptions {
+  /** The session bus to use; by default the one of DBUS_SESSION_BUS_ADDRESS. */
+  busAddress?: string;
+  /** Where the autostart entry goes; by default under XDG_CONFIG_HOME. */
+  autostartFile?: string;
+  /** The command that starts this launcher; by default node with tsx on this checkout. */
+  command?: string[];
+}
+
+export function launcherCommand(): string[] {
+  return [process.execPath, '--import', import.meta.resolve('tsx'), MAIN];
+}
+
+function connectBus(address: string | undefined, log: Core['log']): MessageBus | null {
+  if (!address) {
+    log.warn('no session bus (DBUS_SESSION_BUS_ADDRESS is not set): no tray icon and no desktop notifications');
+    return null;
+  }
+  try {
+    const bus = dbus.sessionBus({ busAddress: address });
+    bus.on('error', (err: Error) => log.warn({ err: err.message }, 'the session bus failed'));
+    return bus;
+  } catch (err) {
+    log.warn({ err: (err as Error).message }, 'could not connect to the session bus');
+    return null;
+  }
+}
+
+export async function startDesktop(core: Core, host: DesktopWindowHost, opts: DesktopOptions = {}): Promise<Desktop> {
+  const log = core.log.child({ svc: 'desktop' });
+  const state = createAppState(core.db);
+  const text = (key: string) => CATALOGUES[state.language()]?.[key] ?? key;
+  const session = core.session;
+
+  // autostart: written or removed as the switches change
+  const autostart: AutostartOptions = { command: opts.command ?? launcherCommand(), trayFlag: TRAY_START_FLAG, name: APP_TITLE, icon: path.join(ICON_DIR, `${ICON_NAME}.svg`), file: opts.autostartFile };
+  const syncEntry = () => {
+    const s = core.settings.get();
+    try {
+      syncAutostart(autostart, s.autoRun, s.minimizeTray);
+    } catch (err) {
+      log.error({ err: (err as Error).message }, 'could not update the autostart entry');
+    }
+  };
+  syncEntry();
+  core.settings.onChange((key) => {
+    if (key === 'autoRun' || key === 'minimizeTray') syncEntry();
+  });
+
+  const bus = connectBus(opts.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS, log);
+  let tray: Tray | null = null;
+  let notifier: Notifier | null = null;
+  if (bus) {
+    const onEntry = (entry: TrayEntry) => {
+      const act = async () => {
+        if (entry === 'open') await host.show();
+        else if (entry === 'games' || entry === 'news' || entry === 'events') {
+          const page = { games: APP_PERSONAL_MENU.GAME, news: APP_PERSONAL_MENU.NEWS, events: APP_PERSONAL_MENU.EVENT }[entry];
+          await core.opener.openLink(core.publisherUrl + PORTAL_PATHS[page]);
+        } else if (entry === 'logout') {
+          if (isSessionService(session)) await session.logout();
+        } else if (entry === 'exit') await host.quit();
+      };
+      act().catch((err: unknown) => log.warn({ entry, err: (err as Error).message }, 'a tray menu entry failed'));
+    };
+    try {
+      tray = await startTray({ bus, log, title: APP_TITLE, text, onEntry });
+      host.setTray(tray);
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'could not put the tray icon on the session bus');
+    }
+    notifier = createNotifier(bus, log, APP_TITLE, ICON_NAME);
+  }
+
+  // the player's new notifications, as pop-ups while `trayNotification` is on
+  if (notifier && isSessionService(session)) {
+    const shown = new Set<string>();
+    session.onEvent((type, data) => {
+      if (type !== 'notification') return;
+      const settings = core.settings.get();
+      if (!settings.trayNotification || !session.current()) return;
+      const messageId = (data as { messageId?: unknown } | null)?.messageId;
+      if (typeof messageId !== 'number' && typeof messageId !== 'string') return;
+      void (async () => {
+        const res = await session.fetch('/api/notifications');
+        if (res.status !== 200) throw new Error(`the notification server answered ${res.status}`);
+        const list = ((await res.json()) as { notifications?: NotificationMessage[] }).notifications ?? [];
+        const message = list.find((m) => String(m.messageId) === String(messageId));
+        if (!message || shown.has(String(messageId))) return;
+        shown.add(String(messageId));
+        // the switches as they stand when the pop-up goes out
+        const now = core.settings.get();
+        if (!now.trayNotification) return;
+        await notifier.notify({ summary: String(message.defaultTitle ?? ''), body: String(message.defaultMessage ?? ''), sound: now.notificationSound });
+      })().catch((err: unknown) => log.warn({ err: (err as Error).message }, 'could not show a new notification'));
+    });
+  }
+
+  return {
+    trayAvailable: () => tray?.available() ?? false,
+    async updateNotice(notice) {
+      await notifier?.notify({ summary: APP_TITLE, body: text(UPDATE_NOTICE_KEYS[notice]), sound: core.settings.get().notificationSound });
+    },
+    async close() {
+      host.setTray(null);
+      await tray?.close().catch(() => {});
+      bus?.disconnect();
+    },
+  };
+}
