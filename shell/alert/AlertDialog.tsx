@@ -32,7 +32,7 @@ export default function AlertDialog({ isOpen, title, text, buttons, onPress, onD
         if (!open) onDismiss();
       }}
       isDismissable={false}
-      className="!fixed !inset-x-0 !top-[40px] !bottom-0 z-[70] flex items-center justify-center rounded-b-[12px] !bg-[#1D1D1F] !backdrop-blur-none ![animation:none] ![transition:none]"
+      className="!fixed !inset-x-0 !top-[40px] !bottom-0 !h-auto !w-auto z-[70] flex items-center justify-center rounded-b-[12px] !bg-[#1D1D1F] !backdrop-blur-none ![animation:none] ![transition:none]"
       data-testid="alert-backdrop"
     >
       <Modal.Container placement="center" className="flex !h-auto !w-auto items-center justify-center !p-0 ![animation:none] ![transition:none]">
