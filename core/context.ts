@@ -50,6 +50,11 @@ export interface AccountSession {
   /** fetch against the publisher service with the account's bearer token when signed in. */
   fetch(pathname: string, init?: RequestInit): Promise<Response>;
   onChange(listener: (account: SignedInAccount | null) => void): void;
+  /**
+   * Events of the publisher's event stream, by type: "notification", "content", "maintenance"
+   * (`gameCd` present for one game, absent for the whole launcher), "hello" after each connect.
+   */
+  onEvent?(listener: (type: string, data: unknown) => void): void;
 }
 
 export interface Core {

@@ -5,7 +5,6 @@ import type { ContentList, NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { createApi } from '../services/publisher-client';
-import { isSessionService } from '../services/session';
 
 /** Portal pages by their page number, as paths of the publisher service. */
 export const PORTAL_PATHS = [
@@ -70,20 +69,18 @@ export function registerHome(core: Core): void {
     }
   };
 
-  if (isSessionService(session)) {
-    session.onEvent((type, data) => {
-      const d = (data ?? {}) as Record<string, unknown>;
-      if (type === 'hello') void checkStatus();
-      else if (type === 'notification') void pushNotifications();
-      else if (type === 'content') {
-        void contentList()
-          .then((list) => core.push(IPC_HOME_CHANNEL.CONTENT_LIST, { contentList: list }))
-          .catch((err: unknown) => core.log.warn({ err: (err as Error).message }, 'could not refresh the content list'));
-      } else if (type === 'maintenance' && d.gameCd === undefined && typeof d.maintenance === 'boolean') {
-        setMaintenance(d.maintenance);
-      }
-    });
-  }
+  session.onEvent?.((type, data) => {
+    const d = (data ?? {}) as Record<string, unknown>;
+    if (type === 'hello') void checkStatus();
+    else if (type === 'notification') void pushNotifications();
+    else if (type === 'content') {
+      void contentList()
+        .then((list) => core.push(IPC_HOME_CHANNEL.CONTENT_LIST, { contentList: list }))
+        .catch((err: unknown) => core.log.warn({ err: (err as Error).message }, 'could not refresh the content list'));
+    } else if (type === 'maintenance' && d.gameCd === undefined && typeof d.maintenance === 'boolean') {
+      setMaintenance(d.maintenance);
+    }
+  });
   session.onChange(() => void pushNotifications());
 
   r.handle(IPC_HOME_CHANNEL.CONTENT_LIST, NO_PAYLOAD, async () => ok({ contentList: await contentList() }));
