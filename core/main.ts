@@ -24,6 +24,17 @@ import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
 import { startPublisher } from '../publisher/server';
 
+/** The crash-report endpoint's origin, which the window's content policy must admit. */
+function dsnOrigin(dsn: string | null): string[] {
+  if (!dsn) return [];
+  try {
+    const { origin } = new URL(dsn);
+    return origin.startsWith('http') ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 export interface RunningCore {
   core: Core;
   /** A fresh one-time launch address for a window. */
@@ -49,7 +60,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   }
 
   const registry = new Registry(log);
-  const server = await startBridgeServer({ windowDir: config.windowDir, registry, log, port: config.port });
+  const server = await startBridgeServer({ windowDir: config.windowDir, registry, log, port: config.port, connectSources: dsnOrigin(config.dsn) });
   closers.push(() => server.close());
 
   let shuttingDown: Promise<void> | null = null;

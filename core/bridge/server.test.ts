@@ -56,7 +56,7 @@ beforeAll(async () => {
   registry.handle('game:list', NO_PAYLOAD, () => {
     throw new Error('list unavailable');
   });
-  server = await startBridgeServer({ windowDir: dir, registry, log: createLogger(null) });
+  server = await startBridgeServer({ windowDir: dir, registry, log: createLogger(null), connectSources: ['https://o1.ingest.example'] });
   host = new URL(server.origin).host;
 });
 
@@ -69,6 +69,7 @@ describe('access to the window', () => {
     const page = await get('/', { cookie });
     expect(page.status).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self' https://o1.ingest.example");
     expect(page.body).toContain('root');
   });
 

@@ -18,16 +18,24 @@ import type { Registry } from './registry';
 const LAUNCH_CODE_TTL_MS = 60_000;
 const COOKIE = 'launcher_session';
 
-export const CONTENT_POLICY = [
-  "default-src 'self' safe-pdf: file: data:",
-  "img-src * 'self' safe-pdf: file: data: blob:",
-  "style-src 'self' 'unsafe-inline' *",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "frame-src 'self' safe-pdf: file: data:",
-  "object-src 'self' safe-pdf: file: data:",
-].join('; ');
+/**
+ * The window's content policy: its own files, the patch-guide scheme, local files and data
+ * addresses for everything; images from anywhere; style sheets inline and from anywhere; scripts
+ * only from the window's own files. `connect` adds origins the window may send to (the
+ * crash-report endpoint when one is configured).
+ */
+export function contentPolicy(connect: readonly string[] = []): string {
+  return [
+    "default-src 'self' safe-pdf: file: data:",
+    "img-src * 'self' safe-pdf: file: data: blob:",
+    "style-src 'self' 'unsafe-inline' *",
+    "script-src 'self'",
+    ["connect-src 'self'", ...connect].join(' '),
+    "font-src 'self' data:",
+    "frame-src 'self' safe-pdf: file: data:",
+    "object-src 'self' safe-pdf: file: data:",
+  ].join('; ');
+}
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +70,8 @@ export interface BridgeServerOptions {
   registry: Registry;
   log: Logger;
   port?: number;
+  /** Origins the window may connect to besides its own (e.g. the crash-report endpoint). */
+  connectSources?: readonly string[];
 }
 
 export interface BridgeServer {
@@ -97,6 +107,7 @@ function safeEqual(a: string, b: string): boolean {
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
   const { registry, log } = opts;
   const windowDir = path.resolve(opts.windowDir);
+  const policy = contentPolicy(opts.connectSources);
   const launchCodes = new Map<string, number>();
   const sessions = new Set<string>();
   const sockets = new Set<WebSocket>();
@@ -121,7 +132,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     stream.on('open', () => {
       res.writeHead(200, {
         'Content-Type': mimeOf(file),
-        'Content-Security-Policy': CONTENT_POLICY,
+        'Content-Security-Policy': policy,
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': isIndex ? 'no-store' : 'private, max-age=3600',
       });
