@@ -2,7 +2,7 @@
 // notifications and for the launcher's own update, and the autostart entry that follows the
 // stored switches.
 import path from 'node:path';
-import dbus, { type MessageBus } from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
 import { APP_PERSONAL_MENU, type AppLanguage } from '../../bridge/codes';
 import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
@@ -16,6 +16,7 @@ import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
 import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
 import { TRAY_START_FLAG, syncAutostart, type AutostartOptions } from './autostart';
 import { createNotifier, type Notifier } from './notifications';
+import { connectSessionBus } from './session-bus';
 import { ICON_DIR, ICON_NAME, startTray, type Tray, type TrayEntry } from './tray';
 import type { DesktopWindowHost } from './window-host';
 
@@ -54,7 +55,7 @@ function connectBus(address: string | undefined, log: Core['log']): MessageBus |
     return null;
   }
   try {
-    const bus = dbus.sessionBus({ busAddress: address });
+    const bus = connectSessionBus(address);
     bus.on('error', (err: Error) => log.warn({ err: err.message }, 'the session bus failed'));
     return bus;
   } catch (err) {

@@ -77,7 +77,10 @@ class MenuInterface extends Interface {
   revision = 1;
   /** The labels last handed out, to tell when the menu has to be read again. */
   private served = '';
-  constructor(private readonly items: () => Layout[]) {
+  constructor(
+    private readonly items: () => Layout[],
+    private readonly onEvent: (id: number, eventId: string) => void,
+  ) {
     super('com.canonical.dbusmenu');
   }
   private labels(items: Layout[]): string {
@@ -125,13 +128,13 @@ class MenuInterface extends Interface {
     return value;
   }
   Event(id: number, eventId: string, _data: Variant, _timestamp: number): void {
-    this.emit('menu-event', id, eventId);
+    this.onEvent(id, eventId);
   }
   EventGroup(events: [number, string, Variant, number][]): number[] {
     const known = new Set(this.menu().map((l) => l[0]));
     const errors: number[] = [];
     for (const [id, eventId] of events) {
-      if (known.has(id)) this.emit('menu-event', id, eventId);
+      if (known.has(id)) this.onEvent(id, eventId);
       else errors.push(id);
     }
     return errors;
@@ -177,7 +180,10 @@ MenuInterface.configureMembers({
 });
 
 class ItemInterface extends Interface {
-  constructor(private readonly title: string) {
+  constructor(
+    private readonly title: string,
+    private readonly onActivate: () => void,
+  ) {
     super('org.kde.StatusNotifierItem');
   }
   get Category() {
@@ -229,10 +235,10 @@ class ItemInterface extends Interface {
     return MENU_PATH;
   }
   Activate(_x: number, _y: number): void {
-    this.emit('activate');
+    this.onActivate();
   }
   SecondaryActivate(_x: number, _y: number): void {
-    this.emit('activate');
+    this.onActivate();
   }
   ContextMenu(_x: number, _y: number): void {}
   Scroll(_delta: number, _orientation: string): void {}
@@ -298,16 +304,15 @@ function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
  */
 export async function startTray(opts: TrayOptions): Promise<Tray> {
   const { bus, log } = opts;
-  const menu = new MenuInterface(() =>
-    TRAY_MENU.map(({ id, key }) => [id, { label: new Variant('s', opts.text(key)), enabled: new Variant('b', true), visible: new Variant('b', true) }, []]),
-  );
-  const item = new ItemInterface(opts.title);
   const byId = new Map(TRAY_MENU.map((m) => [m.id, m.entry]));
-  menu.on('menu-event', (id: number, eventId: string) => {
-    const entry = byId.get(id);
-    if (entry && eventId === 'clicked') opts.onEntry(entry);
-  });
-  item.on('activate', () => opts.onEntry('open'));
+  const menu = new MenuInterface(
+    () => TRAY_MENU.map(({ id, key }) => [id, { label: new Variant('s', opts.text(key)), enabled: new Variant('b', true), visible: new Variant('b', true) }, []]),
+    (id, eventId) => {
+      const entry = byId.get(id);
+      if (entry && eventId === 'clicked') opts.onEntry(entry);
+    },
+  );
+  const item = new ItemInterface(opts.title, () => opts.onEntry('open'));
 
   const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
   bus.export(ITEM_PATH, item);
