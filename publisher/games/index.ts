@@ -205,7 +205,7 @@ function serveChunk(req: http.IncomingMessage, res: http.ServerResponse, file: s
   headers['Content-Length'] = end - start + 1;
   res.writeHead(status, headers);
   if (req.method === 'HEAD') return void res.end();
-  fs.createReadStream(file, { start, end }).on('error', () => res.destroy()).pipe(res);
+  fs.createReadStream(file, { start, end, highWaterMark: 1024 * 1024 }).on('error', () => res.destroy()).pipe(res);
 }
 
 export function mountGames(ctx: PublisherContext): void {
