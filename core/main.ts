@@ -22,6 +22,7 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
+import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { startPublisher } from '../publisher/server';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
@@ -116,12 +117,15 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerSetting(core);
   registerHome(core);
   registerGame(core);
+  registerUpdater(core);
+  noticeFinishedUpdate(core);
 
   return { core, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
 }
 
 async function main(argv = process.argv.slice(2)): Promise<void> {
   const config = loadConfig(argv);
+  if (await handOverAtStart(config.dataDir, argv)) return;
   let running: RunningCore | null = null;
   let showWhenReady = false;
   let lock: InstanceLock | null = null;
@@ -152,6 +156,7 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
 
   const desktop = await startDesktop(started.core, started.windowHost);
   started.core.onClose(() => desktop.close());
+  setUpdateNotices(started.core, (notice) => desktop.updateNotice(notice));
   const trayStart = argv.includes(TRAY_START_FLAG) && !showWhenReady;
   if (trayStart && desktop.trayAvailable()) {
     started.core.log.info('started in the tray');

@@ -11,6 +11,7 @@ import { fail, HttpError, Router, type PublisherConfig, type PublisherContext } 
 import { mountAccounts } from './accounts';
 import { mountContent } from './content';
 import { mountGames } from './games';
+import { mountReleases } from './releases';
 
 export interface PublisherOptions {
   dataDir: string;
@@ -78,6 +79,7 @@ export async function startPublisher(opts: PublisherOptions): Promise<Publisher>
   mountAccounts(context);
   mountContent(context);
   mountGames(context);
+  mountReleases(context);
 
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://publisher.invalid');

@@ -6,6 +6,7 @@ import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { createAppState } from '../services/app-state';
 import { joinFolder } from '../services/folder-name';
 import { createApi } from '../services/publisher-client';
+import { updateNotice } from '../update';
 import pkg from '../../package.json' with { type: 'json' };
 
 const LANGUAGE = z.object({ language: z.enum(Object.values(APP_I18N_LANGUAGE) as [string, ...string[]]) });
@@ -68,6 +69,7 @@ export function registerApp(core: Core): void {
     if (needUpdate) {
       core.log.info({ current: pkg.version, latest }, 'a launcher update is available');
       core.alert({ type: APP_ALERT_CODE.LAUNCHER_NEED_UPDATE, data: { version: latest } });
+      void updateNotice(core, 'available');
     }
     // The window asks this once its alerts are listened to: maintenance that began before
     // it connected is reported now.
