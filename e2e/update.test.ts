@@ -16,7 +16,55 @@ const NEXT = pkg.version.replace(/\d+$/, (n) => String(Number(n) + 1));
 let browser: Browser;
 let dir: string;
 let launcher: ChildProcess | null = null;
-const urls: string[] = [];
+let urls: string[] = [];
+
+/** Starts the launcher of this checkout on the test's data folder, without a window. */
+function startLauncher(dataDir = path.join(dir, 'data')): Promise<number | null> {
+  urls = [];
+  launcher = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'core', 'main.ts'), '--no-window'], {
+    cwd: ROOT,
+    env: { ...process.env, LAUNCHER_DATA_DIR: dataDir, LAUNCHER_ENV: 'beta', PUBLISHER_SETTINGS: path.join(dir, 'publisher.json'), LAUNCHER_CREDENTIAL_STORE: 'file' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  readline.createInterface({ input: launcher.stdout! }).on('line', (line) => {
+    if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line.trim())) urls.push(line.trim());
+  });
+  const child = launcher;
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+}
+
+/** The version that the launcher behind a launch address reports. */
+async function versionAt(url: string): Promise<string> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction('typeof window.$bridge === "object"');
+  const version = await page.evaluate(async () => ((await (window.$bridge as any).setting.load()) as { data: { version: { current: string } } }).data.version.current);
+  await context.close();
+  return version;
+}
+
+/** Ends the launcher that restarted itself: it runs on its own, and its log names its process. */
+async function stopRestarted(): Promise<void> {
+  const restartedPid = readLog()
+    .map((l) => l.pid)
+    .filter((pid): pid is number => typeof pid === 'number' && pid !== launcher?.pid)
+    .at(-1);
+  if (restartedPid === undefined) return;
+  try {
+    process.kill(restartedPid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(restartedPid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 beforeAll(async () => {
   assertWindowBuilt();
@@ -27,19 +75,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  // the restarted launcher runs on its own; its log names its process
-  for (const line of readLog().reverse()) {
-    if (line.msg === 'restarting into the new launcher version') break;
-    if (typeof line.pid === 'number' && line.pid !== launcher?.pid) {
-      try {
-        process.kill(line.pid, 'SIGTERM');
-      } catch {
-        // gone already
-      }
-      break;
-    }
-  }
-  launcher?.kill('SIGTERM');
+  await stopRestarted();
+  if (launcher?.exitCode === null) launcher.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 500));
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -65,15 +102,7 @@ async function nextUrl(count: number, timeoutMs = 60_000): Promise<string> {
 
 describe('launcher update', () => {
   it('updates from the prompt on the sign-in page and restarts as the new version', async () => {
-    launcher = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'core', 'main.ts'), '--no-window'], {
-      cwd: ROOT,
-      env: { ...process.env, LAUNCHER_DATA_DIR: path.join(dir, 'data'), LAUNCHER_ENV: 'beta', PUBLISHER_SETTINGS: path.join(dir, 'publisher.json'), LAUNCHER_CREDENTIAL_STORE: 'file' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    readline.createInterface({ input: launcher.stdout! }).on('line', (line) => {
-      if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line.trim())) urls.push(line.trim());
-    });
-    const exited = new Promise<number | null>((resolve) => launcher!.on('exit', (code) => resolve(code)));
+    const exited = startLauncher();
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -105,5 +134,26 @@ describe('launcher update', () => {
     expect(JSON.parse(fs.readFileSync(path.join(staged, 'package.json'), 'utf8')).version).toBe(NEXT);
     // the three notices, in order: available, updating, completed
     expect(log.filter((l) => l.msg === 'launcher update notice').map((l) => l.notice)).toEqual(['Tray_Notice_07', 'Tray_Notice_08', 'Tray_Notice_09']);
+
+    // a later start of this checkout on the same data folder runs the new version
+    await stopRestarted();
+    const again = startLauncher();
+    expect(await versionAt(await nextUrl(1))).toBe(NEXT);
+    launcher!.kill('SIGTERM');
+    expect(await again).toBe(0);
+  });
+
+  it('starts its own version when the staged one does not start, and sets that one aside', async () => {
+    const data = path.join(dir, 'broken');
+    const staged = path.join(data, 'launcher', NEXT);
+    fs.mkdirSync(path.join(staged, 'core'), { recursive: true });
+    fs.writeFileSync(path.join(staged, 'package.json'), JSON.stringify({ version: NEXT }));
+    fs.writeFileSync(path.join(staged, 'core', 'main.ts'), 'process.exit(3);\n');
+    fs.writeFileSync(path.join(data, 'launcher', 'current.json'), JSON.stringify({ version: NEXT, dir: staged }));
+    const exited = startLauncher(data);
+    expect(await versionAt(await nextUrl(1))).toBe(pkg.version);
+    expect(fs.existsSync(path.join(data, 'launcher', 'current.failed.json'))).toBe(true);
+    launcher!.kill('SIGTERM');
+    expect(await exited).toBe(0);
   });
 });

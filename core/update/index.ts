@@ -30,6 +30,8 @@ export const PUBLIC_KEY_ENV = 'LAUNCHER_RELEASE_PUBLIC_KEY';
 /** Set on the restarted launcher: the process it waits for before taking over. */
 export const PREDECESSOR_ENV = 'LAUNCHER_PREDECESSOR_PID';
 const MAX_ARCHIVE = 1024 * 1024 * 1024;
+/** A staged version that fails within this time of its start counts as broken. */
+const FAILED_START_MS = 15_000;
 
 const CATALOGUES: Record<string, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
 const NOTICE_KEYS: Record<UpdateNotice, string> = { available: 'Tray_Notice_07', updating: 'Tray_Notice_08', done: 'Tray_Notice_09' };
@@ -186,7 +188,8 @@ const alive = (pid: number) => {
 /**
  * Before the launcher starts: a restarted launcher waits for the one it replaces to exit;
  * a launcher older than the staged current version runs that one instead and ends with it.
- * Returns true when the staged version ran.
+ * A staged version that fails at once is set aside and this one starts. Returns false when
+ * this version is to start.
  */
 export async function handOverAtStart(dataDir: string, argv: string[]): Promise<boolean> {
   const predecessor = Number(process.env[PREDECESSOR_ENV]);
@@ -198,14 +201,21 @@ export async function handOverAtStart(dataDir: string, argv: string[]): Promise<
   const staged = stagedLauncher(dataDir);
   if (!staged) return false;
   const { cmd, args } = launcherCommandIn(staged.dir, argv);
+  const started = Date.now();
   const child = spawn(cmd, args, { cwd: staged.dir, stdio: 'inherit' });
-  const forward = (sig: NodeJS.Signals) => () => child.kill(sig);
+  const forward = (sig: NodeJS.Signals) => () => void (child.exitCode === null && child.kill(sig));
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
   const code = await new Promise<number>((resolve) => {
     child.on('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0)));
     child.on('error', () => resolve(1));
   });
+  if (code !== 0 && Date.now() - started < FAILED_START_MS) {
+    // the staged version does not start: set it aside and carry on with this one
+    fs.renameSync(currentFile(dataDir), path.join(releasesDir(dataDir), 'current.failed.json'));
+    console.error(`The launcher ${staged.version} in ${staged.dir} did not start; starting ${pkg.version} instead.`);
+    return false;
+  }
   process.exit(code);
 }
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedText } from '../../publisher/releases/format';
 import { startWorld, type TestCore, type World } from '../testing/world';
 import { entryPath, readTar, unpackRelease } from './archive';
-import { registerUpdater, stagedLauncher } from './index';
+import { registerUpdater, setUpdateNotices, stagedLauncher, updateNotice } from './index';
 import ko from '../../catalogue/ko_KR.json' with { type: 'json' };
 import pkg from '../../package.json' with { type: 'json' };
 
@@ -174,6 +174,21 @@ describe('launcher update', () => {
       expect(fs.existsSync(path.join(core.dataDir, 'launcher', 'escaped'))).toBe(false);
       await core.close();
     }
+  });
+
+  it('hands the notices to the desktop in order, also those raised before it was there, while tray notices are on', async () => {
+    tamper = {};
+    const { core, run } = await updaterCore('notices');
+    const shown: string[] = [];
+    const c = core.running.core;
+    await updateNotice(c, 'available');
+    setUpdateNotices(c, async (n) => void shown.push(n));
+    await run();
+    expect(shown).toEqual(['available', 'updating']);
+    c.settings.set('trayNotification', false);
+    await updateNotice(c, 'done');
+    expect(shown).toEqual(['available', 'updating']);
+    await core.close();
   });
 
   it('leaves an up-to-date launcher alone', async () => {
