@@ -18,7 +18,25 @@ export interface CoreConfig {
   windowDir: string;
 }
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+// This code runs from the TypeScript sources in core/ (tests, tsx) or bundled into dist/core/
+// (npm start, see scripts/build-core.mjs); the checkout's root is found from either.
+const HERE = import.meta.dirname;
+/** Whether this is the compiled core of dist/core/ rather than the sources under a TypeScript loader. */
+export const RUNS_COMPILED = path.basename(HERE) === 'core' && path.basename(path.dirname(HERE)) === 'dist';
+export const ROOT = path.resolve(HERE, RUNS_COMPILED ? '../..' : '..');
+
+/** The entry scripts, as sources and as the files the build writes into dist/core/. */
+const ENTRIES = {
+  core: { source: 'core/main.ts', compiled: 'dist/core/main.js' },
+  publisher: { source: 'publisher/main.ts', compiled: 'dist/core/publisher.js' },
+} as const;
+
+/** The command line that runs an entry the way this code runs: compiled with plain Node, or the sources with tsx. */
+export function entryCommand(entry: keyof typeof ENTRIES): string[] {
+  const e = ENTRIES[entry];
+  if (RUNS_COMPILED) return [process.execPath, path.join(ROOT, e.compiled)];
+  return [process.execPath, '--import', import.meta.resolve('tsx'), path.join(ROOT, e.source)];
+}
 
 function defaultDataDir(): string {
   const base = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');

@@ -47,11 +47,12 @@ function rotate(file: string): void {
   fs.renameSync(file, `${file}.1`);
 }
 
-export function createLogger(logDir: string | null, level = process.env.LAUNCHER_LOG_LEVEL ?? 'info'): Logger {
+/** A logger writing to `fileName` in `logDir` (the core's own log by default), or a silent one without a folder. */
+export function createLogger(logDir: string | null, level = process.env.LAUNCHER_LOG_LEVEL ?? 'info', fileName = 'core.log'): Logger {
   const opts: pino.LoggerOptions = { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
   if (!logDir) return pino({ ...opts, level: 'silent' });
   fs.mkdirSync(logDir, { recursive: true });
-  const file = path.join(logDir, 'core.log');
+  const file = path.join(logDir, fileName);
   rotate(file);
   return pino(opts, pino.destination({ dest: file, sync: true, mkdir: true }));
 }

@@ -23,7 +23,7 @@ import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
-import { startPublisher } from '../publisher/server';
+import { spawnLocalPublisher } from './local-publisher';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
 function dsnOrigin(dsn: string | null): string[] {
@@ -47,14 +47,26 @@ export interface RunningCore {
   closed: Promise<void>;
 }
 
-export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs'))): Promise<RunningCore> {
+export interface StartOptions {
+  /**
+   * Where the local publisher service runs when no publisher address is configured: in a child
+   * process of its own (the launcher), or inside this process (tests, which start many cores).
+   */
+  localPublisher?: 'child' | 'in-process';
+}
+
+export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
   const closers: (() => void | Promise<void>)[] = [];
   const db = openStore(path.join(config.dataDir, 'launcher.db'), log);
   closers.push(() => void db.close());
 
   let publisherUrl = config.publisherUrl?.replace(/\/+$/, '') ?? '';
   if (!publisherUrl) {
-    const publisher = await startPublisher({ dataDir: path.join(config.dataDir, 'publisher'), log: log.child({ svc: 'publisher' }) });
+    const dataDir = path.join(config.dataDir, 'publisher');
+    const publisher =
+      opts.localPublisher === 'child'
+        ? await spawnLocalPublisher({ dataDir, logFile: path.join(config.dataDir, 'logs', 'publisher.log'), log })
+        : await (await import('../publisher/server')).startPublisher({ dataDir, log: log.child({ svc: 'publisher' }) });
     publisherUrl = publisher.url;
     closers.push(() => publisher.close());
     log.info({ url: publisherUrl }, 'started the local publisher service');
@@ -140,7 +152,7 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
     }
   }
 
-  const started = await startCore(config);
+  const started = await startCore(config, undefined, { localPublisher: 'child' });
   running = started;
   const stop = () => void started.close();
   process.on('SIGINT', stop);

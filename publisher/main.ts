@@ -1,12 +1,38 @@
 // Runs the publisher service on its own: `npm run publisher` (PUBLISHER_PORT, PUBLISHER_DATA_DIR, PUBLISHER_SETTINGS).
+//
+// `--child DATA_DIR LOG_FILE` is the form the core starts as its local publisher: it listens on a
+// free port of 127.0.0.1, sends its address to the parent over the IPC channel, and exits as soon
+// as that channel closes, so it never outlives the core, however the core ends.
 import path from 'node:path';
 import pino from 'pino';
+import { createLogger } from '../core/log';
 import { startPublisher } from './server';
 
-const port = Number(process.env.PUBLISHER_PORT ?? 8450);
-const dataDir = path.resolve(process.env.PUBLISHER_DATA_DIR ?? '.data/publisher');
-const publisher = await startPublisher({ dataDir, port, host: process.env.PUBLISHER_HOST ?? '127.0.0.1', log: pino() });
-console.log(`publisher service listening on ${publisher.url}`);
-const stop = () => void publisher.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+const childAt = process.argv.indexOf('--child');
+if (childAt >= 0) {
+  if (typeof process.send !== 'function') throw new Error('--child needs an IPC channel to the core');
+  const [dataDir, logFile] = process.argv.slice(childAt + 1, childAt + 3);
+  if (!dataDir || !logFile) throw new Error('--child needs a data folder and a log file');
+  const log = createLogger(path.dirname(logFile), undefined, path.basename(logFile)).child({ svc: 'publisher' });
+  const publisher = await startPublisher({ dataDir: path.resolve(dataDir), host: '127.0.0.1', port: 0, log });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void publisher.close().finally(() => process.exit(0));
+  };
+  // the core decides when this ends: a Ctrl+C in the terminal reaches it first and it closes the channel
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  if (!process.connected) stop();
+  else process.send({ type: 'listening', url: publisher.url });
+} else {
+  const port = Number(process.env.PUBLISHER_PORT ?? 8450);
+  const dataDir = path.resolve(process.env.PUBLISHER_DATA_DIR ?? '.data/publisher');
+  const publisher = await startPublisher({ dataDir, port, host: process.env.PUBLISHER_HOST ?? '127.0.0.1', log: pino() });
+  console.log(`publisher service listening on ${publisher.url}`);
+  const stop = () => void publisher.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,94 @@
+// The local publisher service in a child process: started by the core, gone with it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig, ROOT } from './config';
+import { createLogger } from './log';
+import { spawnLocalPublisher } from './local-publisher';
+import { startCore } from './main';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+function dataDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-localpub-'));
+  dirs.push(d);
+  return d;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+async function gone(pid: number, ms = 10_000): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (!alive(pid)) return true;
+  return false;
+}
+/** The publisher children of a process. */
+function publisherChildren(parent: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e))
+    .filter((pid) => {
+      try {
+        const ppid = Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+        return ppid === parent && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('--child');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('the local publisher in a child process', () => {
+  it('serves the core on 127.0.0.1 from a process of its own and stops when the core stops', async () => {
+    const dir = dataDir();
+    const running = await startCore(loadConfig(['--no-window'], { LAUNCHER_DATA_DIR: dir }), undefined, { localPublisher: 'child' });
+    const url = new URL(running.core.publisherUrl);
+    expect(url.hostname).toBe('127.0.0.1');
+    expect(Number(url.port)).toBeGreaterThan(0);
+    const [pid, ...more] = publisherChildren(process.pid);
+    expect(more).toEqual([]);
+    const res = await fetch(`${running.core.publisherUrl}/api/content`);
+    expect(res.status).toBe(200);
+    // its data and its log stay in the core's data folder
+    expect(fs.existsSync(path.join(dir, 'publisher', 'publisher.db'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'logs', 'publisher.log'))).toBe(true);
+
+    await running.close();
+    expect(alive(pid)).toBe(false);
+    await expect(fetch(`${url.origin}/api/content`)).rejects.toThrow();
+  });
+
+  it('ends by itself when the core is killed', async () => {
+    const dir = dataDir();
+    const script = `import { spawnLocalPublisher } from './core/local-publisher.ts';
+import { createLogger } from './core/log.ts';
+const p = await spawnLocalPublisher({ dataDir: process.argv[1], logFile: process.argv[1] + '/publisher.log', log: createLogger(null) });
+console.log(p.pid);`;
+    const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, path.join(dir, 'pub')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const pid = await new Promise<number>((resolve, reject) => {
+      readline.createInterface({ input: parent.stdout! }).once('line', (l) => resolve(Number(l)));
+      parent.once('exit', (code) => reject(new Error(`the parent exited (${code})`)));
+    });
+    expect(alive(pid)).toBe(true);
+    parent.kill('SIGKILL');
+    expect(await gone(pid)).toBe(true);
+  });
+
+  it('reports a service that cannot start, with its reason', async () => {
+    const dir = dataDir();
+    const blocked = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    await expect(spawnLocalPublisher({ dataDir: blocked, logFile: path.join(dir, 'publisher.log'), log: createLogger(null) })).rejects.toThrow(/exited at start.*(EEXIST|ENOTDIR)/s);
+    expect(publisherChildren(process.pid)).toEqual([]);
+  });
+});
