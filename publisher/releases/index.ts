@@ -61,7 +61,7 @@ async function sha256File(file: string): Promise<{ sha256: string; size: number 
   return { sha256: hash.digest('hex'), size };
 }
 
-/** Packs the checkout as the launcher of `version`. */
+/** Packs the checkout as the launcher of `version`; links in the checkout are packed as the files they point to. */
 export async function packDemoRelease(version: string, out: string): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-release-'));
   try {
@@ -70,7 +70,7 @@ export async function packDemoRelease(version: string, out: string): Promise<voi
     const entries = DEMO_ENTRIES.filter((e) => fs.existsSync(path.join(ROOT, e)));
     const extra = fs.existsSync(path.join(DEMO_KEY_DIR, PUBLIC_KEY_FILE)) ? [path.join('.keys', PUBLIC_KEY_FILE)] : [];
     const tmp = `${out}.${process.pid}.tmp`;
-    await run('tar', ['-czf', tmp, '--format=ustar', '--exclude=*.test.ts', '--exclude=*.test.tsx', '--exclude=node_modules', '-C', ROOT, ...entries, ...extra, '-C', work, 'package.json']);
+    await run('tar', ['-czf', tmp, '--format=ustar', '--dereference', '--exclude=*.test.ts', '--exclude=*.test.tsx', '--exclude=node_modules', '-C', ROOT, ...entries, ...extra, '-C', work, 'package.json']);
     fs.renameSync(tmp, out);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
