@@ -22,13 +22,17 @@ export interface RunResult {
   stdout: string;
 }
 
-/** Runs a program without a shell; `input` goes to its standard input. */
+/** Runs a program without a shell; `input` goes to its standard input. A program that exits
+ * without reading its input is no fault: its exit code tells how it went. */
 export function runProgram(file: string, args: string[], input?: string): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'ignore'] });
     let stdout = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.on('error', reject);
+    child.stdin.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EPIPE') reject(err);
+    });
     child.on('close', (code) => resolve({ code, stdout }));
     child.stdin.end(input ?? '');
   });
