@@ -1,5 +1,5 @@
 // Makes a fresh checkout ready to start or test: npm packages when node_modules is missing or
-// stale, the window build when it is stale, and (for tests) Chromium.
+// stale, the window build and the compiled core when they are stale, and (for tests) Chromium.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -52,16 +52,27 @@ function newest(p) {
   }
   return max;
 }
+const stampTime = (f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0);
+const sourcesTime = (list) => Math.max(...list.map((s) => newest(path.join(ROOT, s))));
 const buildStamp = path.join(ROOT, 'dist', '.build-stamp');
-const sourcesTime = Math.max(...WINDOW_SOURCES.map((s) => newest(path.join(ROOT, s))));
-const builtTime = fs.existsSync(buildStamp) ? fs.statSync(buildStamp).mtimeMs : 0;
-if (mode !== 'bench' && (builtTime < sourcesTime || !fs.existsSync(path.join(ROOT, 'dist', 'window', 'index.html')))) {
-  console.log('Building the window…');
+let built = false;
+if (mode !== 'bench' && (stampTime(buildStamp) < sourcesTime(WINDOW_SOURCES) || !fs.existsSync(path.join(ROOT, 'dist', 'window', 'index.html')))) {
+  console.log('Building the window and the core…');
   run('npm', ['run', '--silent', 'build']);
   fs.writeFileSync(buildStamp, new Date().toISOString());
+  built = true;
 }
 
-// 3. Chromium for the end-to-end tests
+// 3. the compiled core and publisher service that `npm start` runs (dist/core, stamped by its build)
+const catalogues = fs.readdirSync(path.join(ROOT, 'catalogue')).filter((f) => f.endsWith('.json')).map((f) => `catalogue/${f}`);
+const CORE_SOURCES = ['core', 'publisher', 'bridge', 'game/codes.ts', ...catalogues, 'package.json', 'package-lock.json', 'scripts/build-core.mjs'];
+const coreStamp = path.join(ROOT, 'dist', 'core', '.build-stamp');
+if (!built && (stampTime(coreStamp) < sourcesTime(CORE_SOURCES) || !fs.existsSync(path.join(ROOT, 'dist', 'core', 'main.js')))) {
+  console.log('Building the core…');
+  run('node', ['scripts/build-core.mjs']);
+}
+
+// 4. Chromium for the end-to-end tests
 function onPath(name) {
   try {
     return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;

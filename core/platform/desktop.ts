@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import { APP_PERSONAL_MENU, type AppLanguage } from '../../bridge/codes';
+import { entryCommand } from '../config';
 import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { PORTAL_PATHS } from '../channels/home';
@@ -21,7 +22,6 @@ import { ICON_DIR, ICON_NAME, startTray, type Tray, type TrayEntry } from './tra
 import type { DesktopWindowHost } from './window-host';
 
 export const APP_TITLE = 'Pelvanor Launcher';
-const MAIN = path.resolve(import.meta.dirname, '..', 'main.ts');
 
 const CATALOGUES: Record<AppLanguage, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
 
@@ -41,12 +41,13 @@ export interface DesktopOptions {
   busAddress?: string;
   /** Where the autostart entry goes; by default under XDG_CONFIG_HOME. */
   autostartFile?: string;
-  /** The command that starts this launcher; by default node with tsx on this checkout. */
+  /** The command that starts this launcher; by default the one this checkout runs with (launcherCommand). */
   command?: string[];
 }
 
+/** The command that starts this launcher: node on the compiled core, or on the sources with tsx when it runs from them. */
 export function launcherCommand(): string[] {
-  return [process.execPath, '--import', import.meta.resolve('tsx'), MAIN];
+  return entryCommand('core');
 }
 
 function connectBus(address: string | undefined, log: Core['log']): MessageBus | null {
