@@ -133,8 +133,6 @@ export class GameEngine {
   private readonly lastPush = new Map<string, number>();
   private scan: { gameCd: string; abort: AbortController; done: Promise<void> } | null = null;
   private readonly processes = new Map<string, StartedGame>();
-  /** Journals written by this process need no second check of their chunks. */
-  private readonly trusted = new Set<string>();
   private refreshTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -422,6 +420,8 @@ export class GameEngine {
 
   /** A new installation (InstallRequest) or the resumption of one ({ gameCd }). */
   async install(req: InstallRequest | { gameCd: string }): Promise<void> {
+    // the fetch workers start while the build is looked up
+    this.fetcher.warm();
     await this.known(req.gameCd);
     const g = this.local(req.gameCd);
     if ('gamePath' in req) {
@@ -649,11 +649,12 @@ export class GameEngine {
     const places = chunkPlaces(m);
 
     if (g.job?.phase !== 'move') {
+      this.fetcher.warm();
       await fsp.mkdir(stage, { recursive: true });
       const handles = new Map<number, fsp.FileHandle>();
       let journalFd: number | null = null;
       try {
-        const done = await this.checkedJournal(journalPath, m, staged, places);
+        const done = await this.checkedJournal(journalPath, staged, places);
         const present = new Set(done);
         for (let i = 0; i < m.files.length; i++) {
           await fsp.mkdir(path.dirname(staged[i]), { recursive: true });
@@ -662,7 +663,6 @@ export class GameEngine {
           handles.set(i, h);
         }
         journalFd = fs.openSync(journalPath, 'a');
-        this.trusted.add(journalPath);
         const p = this.progress.get(g.gameCd);
         if (p) {
           let doneBytes = 0;
@@ -682,8 +682,11 @@ export class GameEngine {
           if (from && g.installed) {
             buf = await this.readChunk(resolveInside(root, g.installed.files[from.file].path), from.offset, size, hash);
           }
-          buf ??= await this.fetcher.fetch(this.chunkUrl(m, hash), hash, size, sig);
-          for (const w of where) await handles.get(w.file)!.write(buf, 0, w.size, w.offset);
+          if (buf) for (const w of where) await handles.get(w.file)!.write(buf, 0, w.size, w.offset);
+          else {
+            const targets = where.map((w) => ({ fd: handles.get(w.file)!.fd, offset: w.offset }));
+            await this.fetcher.fetchInto(this.chunkUrl(m, hash), hash, size, targets, sig);
+          }
           fs.writeSync(fd, `${hash}\n`);
           this.addDone(g.gameCd, where.reduce((s, x) => s + x.size, 0));
         });
@@ -691,12 +694,15 @@ export class GameEngine {
         if (journalFd !== null) fs.closeSync(journalFd);
         await Promise.allSettled([...handles.values()].map((h) => h.close()));
       }
-      // whole-file hashes, on every core
-      const hashes = await Promise.all(staged.map((f) => this.pool.file(f)));
-      const bad = m.files.filter((f, i) => hashes[i] !== f.sha256);
+      // Every chunk of every staged file has now been checked against its hash, each at all of
+      // its places: fetched and checked before it was written, copied from the installed build
+      // after a check, or listed in the journal and checked on disk at the start of this run.
+      // The files hold exactly their chunks, so no second pass over the whole files is needed.
+      const sizes = await Promise.all(staged.map(async (f) => (await fsp.stat(f)).size));
+      const bad = m.files.filter((f, i) => sizes[i] !== f.size);
       if (bad.length > 0) {
         await fsp.rm(journalPath, { force: true });
-        throw new FetchError(`staged files failed their hash check: ${bad.map((f) => f.path).join(', ')}`);
+        throw new FetchError(`staged files have the wrong size: ${bad.map((f) => f.path).join(', ')}`);
       }
       for (let i = 0; i < m.files.length; i++) await fsp.chmod(staged[i], m.files[i].mode);
       if (signal.aborted) throw new AbortedError();
@@ -706,23 +712,22 @@ export class GameEngine {
     await this.moveIntoPlace(g, m, staged);
   }
 
-  /** The journal's chunks, each checked against the staged files unless this process wrote them. */
-  private async checkedJournal(journalPath: string, m: Manifest, staged: string[], places: ReturnType<typeof chunkPlaces>): Promise<string[]> {
+  /**
+   * The journal's chunks that hold: each is checked at every place it has in the staged files
+   * (on the worker threads), since the files may have changed while the work was stopped.
+   */
+  private async checkedJournal(journalPath: string, staged: string[], places: ReturnType<typeof chunkPlaces>): Promise<string[]> {
     const listed = [...readJournal(journalPath)].filter((h) => places.has(h));
-    if (this.trusted.has(journalPath)) return listed;
     const ok: string[] = [];
     await Promise.all(
       listed.map(async (h) => {
-        const w = places.get(h)![0];
-        const got = await this.pool.chunks(staged[w.file], w.offset, [w.size]).catch(() => [null]);
-        if (got[0] === h) ok.push(h);
+        const got = await Promise.all(places.get(h)!.map((w) => this.pool.chunks(staged[w.file], w.offset, [w.size]).catch(() => [null])));
+        if (got.every((g) => g[0] === h)) ok.push(h);
       }),
     );
     // rewrite the journal with what holds
     fs.mkdirSync(path.dirname(journalPath), { recursive: true });
     fs.writeFileSync(journalPath, ok.map((h) => `${h}\n`).join(''));
-    this.trusted.add(journalPath);
-    void m;
     return ok;
   }
 
@@ -780,7 +785,6 @@ export class GameEngine {
   private async dropStaging(dl: string, version: string): Promise<void> {
     await fsp.rm(stagingDir(dl, version), { recursive: true, force: true });
     await fsp.rm(journalFile(dl, version), { force: true });
-    this.trusted.delete(journalFile(dl, version));
     try {
       await fsp.rmdir(dl);
     } catch {
@@ -929,8 +933,8 @@ export class GameEngine {
       const needed = [...targets.keys()].filter((h) => !doneSet.has(h));
       await this.parallel(needed, this.opts.connections, signal, async (hash, sig) => {
         const where = targets.get(hash)!;
-        const buf = await this.fetcher.fetch(this.chunkUrl(m, hash), hash, where[0].size, sig);
-        for (const w of where) await handles.get(w.file)!.write(buf, 0, w.size, w.offset);
+        const into = where.map((w) => ({ fd: handles.get(w.file)!.fd, offset: w.offset }));
+        await this.fetcher.fetchInto(this.chunkUrl(m, hash), hash, where[0].size, into, sig);
         doneSet.add(hash);
         job.done = [...doneSet];
         this.store.save(g);

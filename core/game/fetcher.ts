@@ -1,10 +1,12 @@
-// Fetches chunks by hash over a few keep-alive connections, verifying each while it streams.
-// A dropped connection continues with a Range request from the bytes already received; a
-// chunk whose hash does not match is fetched again; both back off, and after `retries`
+// Fetches chunks by hash over a few keep-alive connections, each in a worker thread of its own
+// (hash-worker.mjs): the worker receives the chunk, hashes it while it streams and writes it at
+// its places in the staged files only when the hash matches, so that receiving, hashing and
+// writing run on as many cores as there are connections, and the main thread only hands out
+// work. A dropped connection continues with a Range request from the bytes already received;
+// a chunk whose hash does not match is fetched again; both back off, and after `retries`
 // failed attempts the fetch gives up with a FetchError.
-import crypto from 'node:crypto';
-import http from 'node:http';
-import https from 'node:https';
+import { Worker } from 'node:worker_threads';
+import { CHUNK_SIZE } from './manifest';
 
 export class FetchError extends Error {}
 export class AbortedError extends Error {
@@ -19,114 +21,131 @@ export interface FetcherOptions {
   backoffMs: number;
 }
 
+/** A place where a chunk is written: an open file's descriptor and the offset in that file. */
+export interface ChunkTarget {
+  fd: number;
+  offset: number;
+}
+
+interface FetchTask {
+  op: 'fetch';
+  id: number;
+  url: string;
+  hash: string;
+  size: number;
+  targets: ChunkTarget[];
+  retries: number;
+  backoffMs: number;
+  bufferSize: number;
+}
+
+interface Pending {
+  task: FetchTask;
+  signal: AbortSignal;
+  onAbort: () => void;
+  worker: Worker | null;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+interface Reply {
+  id: number;
+  bytes: number;
+  error?: { message: string; code?: string; kind: 'aborted' | 'fetch' | 'other' };
+}
+
 export class ChunkFetcher {
-  private readonly httpAgent: http.Agent;
-  private readonly httpsAgent: https.Agent;
   /** Bytes received from the network, counted for the benchmark and the tests. */
   bytesFetched = 0;
+  private readonly workers: Worker[] = [];
+  private readonly idle: Worker[] = [];
+  private readonly queue: Pending[] = [];
+  private readonly busy = new Map<Worker, Pending>();
+  private nextId = 1;
+  private closed = false;
 
-  constructor(readonly opts: FetcherOptions) {
-    this.httpAgent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
-    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: opts.connections });
-  }
+  constructor(readonly opts: FetcherOptions) {}
 
   close(): void {
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+    this.closed = true;
+    for (const p of this.queue.splice(0)) this.settle(p, new FetchError('the fetcher is closed'));
+    for (const p of this.busy.values()) this.settle(p, new FetchError('the fetcher is closed'));
+    this.busy.clear();
+    for (const w of this.workers.splice(0)) void w.terminate();
   }
 
-  async fetch(url: string, hash: string, size: number, signal: AbortSignal): Promise<Buffer> {
-    let failures = 0;
-    const st: Transfer = { buf: Buffer.allocUnsafe(size), got: 0, hasher: crypto.createHash('sha256') };
-    const reset = () => {
-      st.got = 0;
-      st.hasher = crypto.createHash('sha256');
-    };
-    for (;;) {
-      if (signal.aborted) throw new AbortedError();
-      try {
-        await this.attempt(url, st, signal);
-        if (st.got !== size) throw new FetchError('short chunk');
-        if (st.hasher.digest('hex') === hash) return st.buf;
-        reset();
-        throw new FetchError(`chunk ${hash.slice(0, 12)} failed its hash check`);
-      } catch (err) {
-        if (signal.aborted || err instanceof AbortedError) throw new AbortedError();
-        if (err instanceof RestartError) reset();
-        failures++;
-        if (failures > this.opts.retries) throw new FetchError(`chunk ${hash.slice(0, 12)}: ${(err as Error).message}`);
-        await sleep(Math.min(this.opts.backoffMs * 2 ** (failures - 1), 10_000), signal);
-      }
-    }
-  }
-
-  /** One request for the bytes not yet held; on a dropped connection `st` keeps what arrived. */
-  private attempt(url: string, st: Transfer, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const u = new URL(url);
-      const secure = u.protocol === 'https:';
-      const from = st.got;
-      let settled = false;
-      const finish = (err: Error | null) => {
-        if (settled) return;
-        settled = true;
-        signal.removeEventListener('abort', onAbort);
-        if (err) reject(err);
-        else resolve();
+  /**
+   * Fetches the chunk, checks its hash and writes it at every target; resolves once it is
+   * written. A chunk that fails its check is never written. The descriptors must stay open
+   * until the promise settles: an aborted fetch settles only when its worker has let go.
+   */
+  fetchInto(url: string, hash: string, size: number, targets: ChunkTarget[], signal: AbortSignal): Promise<void> {
+    if (this.closed) return Promise.reject(new FetchError('the fetcher is closed'));
+    if (signal.aborted) return Promise.reject(new AbortedError());
+    return new Promise<void>((resolve, reject) => {
+      const task: FetchTask = { op: 'fetch', id: this.nextId++, url, hash, size, targets, retries: this.opts.retries, backoffMs: this.opts.backoffMs, bufferSize: CHUNK_SIZE };
+      const p: Pending = { task, signal, onAbort: () => {}, worker: null, resolve, reject };
+      p.onAbort = () => {
+        if (p.worker) return void p.worker.postMessage({ op: 'cancel', id: task.id });
+        const at = this.queue.indexOf(p);
+        if (at >= 0) this.queue.splice(at, 1);
+        this.settle(p, new AbortedError());
       };
-      const req = (secure ? https : http).get(u, { agent: secure ? this.httpsAgent : this.httpAgent, headers: from > 0 ? { Range: `bytes=${from}-` } : {} }, (res) => {
-        if (from > 0 && res.statusCode !== 206) {
-          res.resume();
-          return finish(new RestartError('the server ignored the range'));
-        }
-        if (res.statusCode !== 200 && res.statusCode !== 206) {
-          res.resume();
-          return finish(new FetchError(`HTTP ${res.statusCode}`));
-        }
-        res.on('data', (piece: Buffer) => {
-          if (settled) return;
-          if (st.got + piece.length > st.buf.length) {
-            res.destroy();
-            return finish(new RestartError('chunk longer than announced'));
-          }
-          piece.copy(st.buf, st.got);
-          st.hasher.update(piece);
-          st.got += piece.length;
-          this.bytesFetched += piece.length;
-        });
-        res.on('end', () => finish(res.complete ? null : new FetchError('connection dropped')));
-        res.on('error', (e) => finish(e));
-        res.on('close', () => finish(res.complete ? null : new FetchError('connection dropped')));
-      });
-      const onAbort = () => {
-        req.destroy();
-        finish(new AbortedError());
-      };
-      signal.addEventListener('abort', onAbort);
-      req.on('error', (e) => finish(e));
+      signal.addEventListener('abort', p.onAbort, { once: true });
+      this.queue.push(p);
+      this.pump();
     });
   }
-}
 
-interface Transfer {
-  buf: Buffer;
-  got: number;
-  hasher: crypto.Hash;
-}
+  private settle(p: Pending, err: Error | null): void {
+    p.signal.removeEventListener('abort', p.onAbort);
+    if (err) p.reject(err);
+    else p.resolve();
+  }
 
-/** The transfer must start again from the first byte. */
-class RestartError extends FetchError {}
+  /** Starts the workers ahead of the first fetch, while the job prepares its files. */
+  warm(): void {
+    while (!this.closed && this.workers.length < this.opts.connections) this.idle.push(this.spawn());
+  }
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const t = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(t);
-      reject(new AbortedError());
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
+  private spawn(): Worker {
+    // plain JavaScript: the worker needs none of the loaders that the main thread may run with
+    const w = new Worker(new URL('./hash-worker.mjs', import.meta.url), { execArgv: [] });
+    w.unref();
+    w.on('message', (msg: Reply) => {
+      const p = this.busy.get(w);
+      if (!p || p.task.id !== msg.id) return;
+      this.busy.delete(w);
+      this.bytesFetched += msg.bytes;
+      const e = msg.error;
+      const err = !e ? null : e.kind === 'aborted' ? new AbortedError() : e.kind === 'fetch' ? new FetchError(e.message) : Object.assign(new Error(e.message), { code: e.code });
+      this.settle(p, err);
+      this.idle.push(w);
+      this.pump();
+    });
+    w.on('error', (err) => {
+      const p = this.busy.get(w);
+      this.busy.delete(w);
+      for (const list of [this.workers, this.idle]) {
+        const at = list.indexOf(w);
+        if (at >= 0) list.splice(at, 1);
+      }
+      if (p) this.settle(p, err);
+      this.pump();
+    });
+    this.workers.push(w);
+    return w;
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      let w = this.idle.pop();
+      if (!w && this.workers.length < this.opts.connections) w = this.spawn();
+      if (!w) return;
+      const p = this.queue.shift()!;
+      p.worker = w;
+      this.busy.set(w, p);
+      w.postMessage(p.task);
+    }
+  }
 }

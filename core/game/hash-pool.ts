@@ -27,7 +27,8 @@ export class HashPool {
   constructor(readonly size = Math.max(1, os.availableParallelism())) {}
 
   private spawn(): Worker {
-    const w = new Worker(new URL('./hash-worker.mjs', import.meta.url));
+    // plain JavaScript: the worker needs none of the loaders that the main thread may run with
+    const w = new Worker(new URL('./hash-worker.mjs', import.meta.url), { execArgv: [] });
     w.unref();
     w.on('message', (msg: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
       const p = this.busy.get(w);

@@ -141,6 +141,35 @@ describe('faults', () => {
     await t.waitInfo('MAINT', (i) => i.gameState === S.READY_TO_RUN, from);
   });
 
+  it('checks the chunks already staged again on resume, and fetches a damaged one again', async () => {
+    const m = (await buildManifest(pub.context, 'LARGE', '1.0.0'))!;
+    const r = req('LARGE');
+    const journal = path.join(r.downloadPath, 'staging-1.0.0.journal');
+    proxy.faults.stallAfter = 3;
+    proxy.fullRequests.length = 0;
+    let from = t.infos('LARGE').length;
+    await invoke('game:install', r);
+    for (let i = 0; i < 200 && (!fs.existsSync(journal) || fs.readFileSync(journal, 'utf8').split('\n').filter(Boolean).length < 3); i++) await new Promise((ok) => setTimeout(ok, 25));
+    await invoke('game:pause', { gameCd: 'LARGE' });
+    // damage a staged chunk that the journal lists
+    const listed = fs.readFileSync(journal, 'utf8').split('\n').filter(Boolean);
+    const file = m.files.find((f) => f.chunks.some((c) => c.hash === listed[0]))!;
+    const fd = fs.openSync(path.join(r.downloadPath, 'staging-1.0.0', ...file.path.split('/')), 'r+');
+    fs.writeSync(fd, Buffer.from('damage'), 0, 6, file.chunks.findIndex((c) => c.hash === listed[0]) * m.chunkSize + 100);
+    fs.closeSync(fd);
+    proxy.release();
+    from = t.infos('LARGE').length;
+    await invoke('game:install', { gameCd: 'LARGE' });
+    await t.waitInfo('LARGE', (i) => i.gameState === S.READY_TO_RUN, from);
+    expect(proxy.fullRequests.filter((h) => h === listed[0])).toHaveLength(2);
+    expect(proxy.fullRequests.filter((h) => h === listed[1])).toHaveLength(1);
+    for (const f of m.files) {
+      const got = execFileSync('sha256sum', [path.join(r.gamePath, ...f.path.split('/'))], { encoding: 'utf8' }).split(' ')[0];
+      expect(got, f.path).toBe(f.sha256);
+    }
+    await invoke('game:remove', { gameCd: 'LARGE' });
+  });
+
   it('stops cleanly on a full disk, leaving nothing installed', async () => {
     const small = path.join(dir, 'small');
     fs.mkdirSync(small);

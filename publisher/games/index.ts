@@ -205,8 +205,24 @@ function serveChunk(req: http.IncomingMessage, res: http.ServerResponse, file: s
   headers['Content-Length'] = end - start + 1;
   res.writeHead(status, headers);
   if (req.method === 'HEAD') return void res.end();
-  fs.createReadStream(file, { start, end, highWaterMark: 1024 * 1024 }).on('error', () => res.destroy()).pipe(res);
+  const length = end - start + 1;
+  // one read into a buffer that is used again once the socket has taken the bytes
+  const buf = (length <= CHUNK_SIZE && spareBuffers.pop()) || Buffer.allocUnsafeSlow(Math.max(length, CHUNK_SIZE));
+  fs.open(file, 'r', (err, fd) => {
+    if (err) return void res.destroy();
+    fs.read(fd, buf, 0, length, start, (readErr, n) => {
+      fs.close(fd, () => {});
+      if (readErr || n !== length) return void res.destroy();
+      res.end(buf.subarray(0, length), () => {
+        if (spareBuffers.length < 64) spareBuffers.push(buf);
+      });
+    });
+  });
 }
+
+const CHUNK_SIZE = 1024 * 1024;
+/** Chunk buffers whose responses have been sent. */
+const spareBuffers: Buffer[] = [];
 
 export function mountGames(ctx: PublisherContext): void {
   migrateGames(ctx);
