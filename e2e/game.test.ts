@@ -23,6 +23,9 @@ fs.writeFileSync(
   { mode: 0o755 },
 );
 process.env.LAUNCHER_FOLDER_PICKER = PICKER_SCRIPT;
+// the install dialog makes a desktop shortcut by default: keep it out of the real home folder
+const DESKTOP = path.join(PICKED, 'Desktop');
+process.env.XDG_DESKTOP_DIR = DESKTOP;
 // The demo game exits by itself after a few seconds.
 process.env.DEMO_GAME_SECONDS = '3';
 
@@ -102,6 +105,7 @@ describe('game library with the real core', () => {
     await expect.poll(() => label(page), { timeout: 90_000 }).toBe(text.Game_62);
     expect(await fill(page)).toBe(100);
     expect(fs.existsSync(path.join(GAMES, GAME))).toBe(true);
+    expect(fs.readdirSync(DESKTOP)).toEqual(['pelvanor-LARGE.desktop']);
     await mainButton(page).click();
     await expect.poll(() => label(page)).toBe(text.Game_225);
     expect(await mainButton(page).isDisabled()).toBe(true);
@@ -116,6 +120,7 @@ describe('game library with the real core', () => {
     // the core reports the removal in the alert dialog
     await page.getByRole('dialog').getByRole('button').click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(fs.readdirSync(DESKTOP)).toEqual([]);
     // The patch guide is served by the core under its own origin.
     await page.getByRole('button', { name: 'Patch Guide' }).click();
     const frame = page.getByTestId('patch-guide');

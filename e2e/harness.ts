@@ -43,12 +43,17 @@ export async function startTestCore(env: Record<string, string> = {}, dataDir?: 
   return Object.assign(running, { dataDir: dir });
 }
 
+/** Headless Chromium, with a home folder of its own so that its crash and cache folders stay out of the real one. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-browser-home-'));
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache') },
   });
+  browser.on('disconnected', () => fs.rmSync(home, { recursive: true, force: true }));
+  return browser;
 }
 
 /** Opens the launcher window's page on a fresh launch address. */

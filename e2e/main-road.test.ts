@@ -27,6 +27,8 @@ fs.mkdirSync(GAMES);
 // the desktop's folder dialog, replaced: the download folder first, then the install folder
 const PICKER = path.join(WORK, 'pick.sh');
 fs.writeFileSync(PICKER, `#!/bin/sh\ncat >/dev/null\nif [ -f '${WORK}/picked-once' ]; then printf '%s\\n' '${GAMES}'; else touch '${WORK}/picked-once'; printf '%s\\n' '${DOWNLOADS}'; fi\n`, { mode: 0o755 });
+// the install dialog makes a desktop shortcut by default: keep it out of the real home folder
+process.env.XDG_DESKTOP_DIR = path.join(WORK, 'Desktop');
 const OPENED = path.join(WORK, 'opened.txt');
 const OPENER = path.join(WORK, 'open.sh');
 fs.writeFileSync(OPENER, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${OPENED}'\n`, { mode: 0o755 });
