@@ -93,7 +93,8 @@ async function place(from: string, to: string, keepSource: boolean): Promise<voi
     }
   }
   const tmp = `${to}.pelvanor-part`;
-  await fsp.copyFile(from, tmp);
+  // a clone where the filesystem shares blocks between files, else a copy in the kernel
+  await fsp.copyFile(from, tmp, fs.constants.COPYFILE_FICLONE);
   await fsp.rename(tmp, to);
   if (!keepSource) await fsp.rm(from, { force: true });
 }

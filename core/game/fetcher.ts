@@ -123,7 +123,8 @@ export class ChunkFetcher {
       this.idle.push(w);
       this.pump();
     });
-    w.on('error', (err) => {
+    // a worker that fails or ends lets go of its fetch, which fails; the next fetch gets a new worker
+    const lost = (err: Error) => {
       const p = this.busy.get(w);
       this.busy.delete(w);
       for (const list of [this.workers, this.idle]) {
@@ -132,7 +133,9 @@ export class ChunkFetcher {
       }
       if (p) this.settle(p, err);
       this.pump();
-    });
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new FetchError(`the fetch worker ended (${code})`)));
     this.workers.push(w);
     return w;
   }

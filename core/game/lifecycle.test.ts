@@ -170,6 +170,20 @@ describe('faults', () => {
     await invoke('game:remove', { gameCd: 'LARGE' });
   });
 
+  it('keeps the staged build in the download folder when asked, copying it into place', async () => {
+    const m = (await buildManifest(pub.context, 'LARGE', '1.0.0'))!;
+    const r = { ...req('LARGE'), cleanUp: false };
+    const from = t.infos('LARGE').length;
+    await invoke('game:install', r);
+    await t.waitInfo('LARGE', (i) => i.gameState === S.READY_TO_RUN, from);
+    const sums = (root: string) => execFileSync('sha256sum', m.files.map((f) => path.join(root, ...f.path.split('/'))), { encoding: 'utf8' }).split('\n').filter(Boolean).map((l) => l.split(' ')[0]);
+    expect(sums(r.gamePath)).toEqual(m.files.map((f) => f.sha256));
+    expect(sums(path.join(r.downloadPath, 'staging-1.0.0'))).toEqual(m.files.map((f) => f.sha256));
+    await invoke('game:remove', { gameCd: 'LARGE' });
+    expect(fs.existsSync(r.gamePath)).toBe(false);
+    expect(fs.existsSync(r.downloadPath)).toBe(false);
+  });
+
   it('stops cleanly on a full disk, leaving nothing installed', async () => {
     const small = path.join(dir, 'small');
     fs.mkdirSync(small);
