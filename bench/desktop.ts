@@ -4,20 +4,23 @@
 //   the size of the start-up scripts the sign-in page loads;
 //   the core's resident memory at rest with the window closed, and while a download runs.
 // Run on its own: node --import tsx bench/desktop.ts   (BENCH_DESKTOP_GAME_BYTES: size of the
-// downloaded game, 512 MiB by default). The core runs in a child process of its own and the
-// publisher service in another, so that each figure is the core's alone.
+// downloaded game, 512 MiB by default). For the memory figures the core runs as `npm start` runs
+// it (the compiled dist/core/main.js, rebuilt first) and the publisher service in a process of
+// its own, so that each figure is the core's alone; the download is started from a window
+// (headless Chromium) signed in with a demo account, as a player would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { GAME_STATE as S } from '../game/codes';
 import { buildManifest } from '../publisher/games';
-import { testCore, testPublisher, tmpDir } from '../core/game/test-support';
+import { tmpDir } from '../core/game/test-support';
+import { startPublisher } from '../publisher/server';
 import { loadConfig } from '../core/config';
 import { startCore } from '../core/main';
 import { createWindowHost } from '../core/platform/window-host';
 import { startDisplay } from '../e2e/desktop-env';
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, launchBrowser } from '../e2e/harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const GAME_BYTES = Number(process.env.BENCH_DESKTOP_GAME_BYTES ?? 512 * 1024 ** 2);
@@ -56,22 +59,12 @@ function waitLine(child: ChildProcess, test: (l: string) => boolean, what: strin
   });
 }
 
-/** Child roles: the publisher service with a large game, or a core that installs it on request. */
-async function child(role: string, dir: string, url?: string): Promise<void> {
-  if (role === 'publisher') {
-    const pub = await testPublisher(dir, { largeGameBytes: GAME_BYTES });
-    await buildManifest(pub.context, 'LARGE', '1.0.0');
-    console.log(`url ${pub.url}`);
-    return;
-  }
-  const t = await testCore(dir, url!);
-  console.log('ready');
-  process.stdin.on('data', async () => {
-    const from = t.infos('LARGE').length;
-    await t.running.core.registry.invoke('game:install', { gameCd: 'LARGE', gamePath: path.join(dir, '..', 'Games'), downloadPath: path.join(dir, '..', 'Downloads'), cleanUp: true, shortcut: false });
-    const info = await t.waitInfo('LARGE', (i) => i.gameState === S.READY_TO_RUN || i.gameState === S.INSTALL_PAUSE, from, 3_600_000);
-    console.log(info.gameState === S.READY_TO_RUN ? 'installed' : 'failed');
-  });
+/** The child role: the publisher service with a large game and its demo accounts. */
+async function child(role: string, dir: string): Promise<void> {
+  if (role !== 'publisher') throw new Error(`unknown role ${role}`);
+  const pub = await startPublisher({ dataDir: dir, settings: { largeGameBytes: GAME_BYTES, demoUpdateReleaseSeconds: 1e9 } });
+  await buildManifest(pub.context, 'LARGE', '1.0.0');
+  console.log(`url ${pub.url}`);
 }
 
 async function windowFigures(): Promise<void> {
@@ -139,41 +132,51 @@ async function windowFigures(): Promise<void> {
 
 async function memoryFigures(): Promise<void> {
   const dir = tmpDir('bench-desktop-memory-');
-  const self = import.meta.filename;
   const children: ChildProcess[] = [];
-  const run = (...args: string[]) => {
-    const c = spawn(process.execPath, ['--import', 'tsx', self, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const run = (args: string[], env: NodeJS.ProcessEnv = {}) => {
+    const c = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     children.push(c);
     return c;
   };
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   try {
-    const pub = run('publisher', path.join(dir, 'publisher'));
+    const build = spawn(process.execPath, [path.join(ROOT, 'scripts', 'build-core.mjs')], { cwd: ROOT, stdio: 'inherit' });
+    if ((await new Promise((r) => build.once('exit', r))) !== 0) throw new Error('the core did not build');
+    const pub = run(['--import', 'tsx', import.meta.filename, 'publisher', path.join(dir, 'publisher')]);
     const url = (await waitLine(pub, (l) => l.startsWith('url '), 'the publisher')).slice(4);
-    const core = run('core', path.join(dir, 'core'), url);
-    await waitLine(core, (l) => l === 'ready', 'the core');
+    const core = run([path.join(ROOT, 'dist', 'core', 'main.js'), '--no-window'], { LAUNCHER_DATA_DIR: path.join(dir, 'core'), LAUNCHER_PUBLISHER_URL: url });
+    const launchUrl = await waitLine(core, (l) => /^http:\/\/127\.0\.0\.1:\d+\/launch\?code=/.test(l), 'the core');
     // at rest: no window, nothing running; let start-up work settle
     await sleep(5000);
     const rest: number[] = [];
     for (let i = 0; i < 10; i++, await sleep(200)) rest.push(rssMiB(core.pid!));
     line('core_rss_at_rest_mib', median(rest));
 
+    browser = await launchBrowser();
+    const page = await browser.newPage();
+    await page.goto(launchUrl);
+    await page.waitForFunction('typeof window.$bridge === "object"');
+    const login = await page.evaluate(() => window.$bridge.auth.login({ email: 'player@pelvanor.test', password: 'player-demo-1', saveSession: false }) as Promise<{ result: boolean }>);
+    if (!login.result) throw new Error(`the sign-in failed: ${JSON.stringify(login)}`);
+    const request = { gameCd: 'LARGE', gamePath: path.join(dir, 'Games'), downloadPath: path.join(dir, 'Downloads'), cleanUp: true, shortcut: false };
+    const state = () => page.evaluate(async () => ((await window.$bridge.game.gameInfo({ gameCd: 'LARGE' })) as { data?: { gameState?: number } }).data?.gameState);
     const during: number[] = [];
-    const done = waitLine(core, (l) => l === 'installed' || l === 'failed', 'the download');
-    core.stdin!.write('install\n');
-    let finished: string | null = null;
-    void done.then(
-      (l) => (finished = l),
-      () => (finished = 'failed'),
-    );
-    while (finished === null) {
-      during.push(rssMiB(core.pid!));
-      await sleep(50);
+    const sampler = setInterval(() => during.push(rssMiB(core.pid!)), 50);
+    try {
+      const started = await page.evaluate((r) => window.$bridge.game.install(r) as Promise<{ result: boolean }>, request);
+      if (!started.result) throw new Error(`the install was refused: ${JSON.stringify(started)}`);
+      for (let s = await state(); s !== S.READY_TO_RUN; s = await state()) {
+        if (s === S.INSTALL_PAUSE) throw new Error('the download failed');
+        await sleep(250);
+      }
+    } finally {
+      clearInterval(sampler);
     }
-    if (finished !== 'installed') throw new Error('the download failed');
     line('download_game_mib', GAME_BYTES / 1024 ** 2);
     line('core_rss_downloading_median_mib', median(during));
     line('core_rss_downloading_peak_mib', Math.max(...during));
   } finally {
+    await browser?.close();
     for (const c of children) c.kill('SIGTERM');
     await sleep(500);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -186,8 +189,8 @@ export async function runDesktopBench(): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
-  const [role, dir, url] = process.argv.slice(2);
-  if (role) await child(role, dir, url);
+  const [role, dir] = process.argv.slice(2);
+  if (role) await child(role, dir);
   else {
     await runDesktopBench();
     process.exit(0);
