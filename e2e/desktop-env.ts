@@ -1,6 +1,9 @@
 // Desktop pieces for tests: an X display (Xvfb) with a window manager (openbox), and a private
 // session bus (dbus-daemon). Each start returns a stop that ends its processes.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 export interface Display {
   /** ":N" */
@@ -43,13 +46,16 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
 export async function startDisplay(): Promise<Display> {
   const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   let openbox: ChildProcess | null = null;
+  // openbox keeps its log and sessions under the cache folder: one of its own, not the real home's
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-openbox-'));
   const stop = async () => {
     if (openbox) await ends(openbox);
     await ends(xvfb);
+    fs.rmSync(cache, { recursive: true, force: true });
   };
   try {
     const display = `:${await firstLine(xvfb, 'Xvfb')}`;
-    openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display, XDG_CACHE_HOME: cache } });
     // openbox has taken the screen once the root window names a supporting window manager
     for (let i = 0; ; i++) {
       try {

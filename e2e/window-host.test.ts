@@ -43,7 +43,9 @@ async function until<T>(what: string, probe: () => Promise<T> | T, ok: (v: T) =>
 
 function newHost(tray: { on: boolean }) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-profile-'));
-  profiles.push(profile);
+  // the browser's crash and cache folders go under a home folder of the test's own
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-home-'));
+  profiles.push(profile, home);
   const opened: string[] = [];
   const quits: number[] = [];
   const host = createWindowHost({
@@ -54,7 +56,7 @@ function newHost(tray: { on: boolean }) {
     closeOption: () => core.core.settings.get().closeOption,
     openLink: async (url) => void opened.push(url),
     onQuit: () => void quits.push(Date.now()),
-    env: { ...process.env, DISPLAY: display.display },
+    env: { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache') },
   });
   host.setTray({ available: () => tray.on });
   hosts.push(host);
