@@ -15,7 +15,6 @@ import { createSession } from './services/session';
 import { createOpener } from './platform/opener';
 import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
 import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
-import { startDesktop } from './platform/desktop';
 import { TRAY_START_FLAG } from './platform/autostart';
 import { registerApp } from './channels/app';
 import { registerAuth } from './channels/auth';
@@ -166,6 +165,8 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
     return;
   }
 
+  // the tray, pop-ups and autostart (and D-Bus with them) load only when there is a window
+  const { startDesktop } = await import('./platform/desktop');
   const desktop = await startDesktop(started.core, started.windowHost);
   started.core.onClose(() => desktop.close());
   setUpdateNotices(started.core, (notice) => desktop.updateNotice(notice));
