@@ -1,4 +1,5 @@
-// The local publisher service in a child process: started by the core, gone with it.
+// The local publisher service in a child process: started by the core, gone with it; and the
+// launcher compiled as npm start runs it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,13 @@ function dataDir(): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-localpub-'));
   dirs.push(d);
   return d;
+}
+
+async function firstLine(child: ReturnType<typeof spawn>, test: (l: string) => boolean = () => true): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).on('line', (l) => test(l) && resolve(l));
+    child.once('exit', (code) => reject(new Error(`the process exited (${code})`)));
+  });
 }
 
 const alive = (pid: number) => {
@@ -75,10 +83,7 @@ import { createLogger } from './core/log.ts';
 const p = await spawnLocalPublisher({ dataDir: process.argv[1], logFile: process.argv[1] + '/publisher.log', log: createLogger(null) });
 console.log(p.pid);`;
     const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, path.join(dir, 'pub')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    const pid = await new Promise<number>((resolve, reject) => {
-      readline.createInterface({ input: parent.stdout! }).once('line', (l) => resolve(Number(l)));
-      parent.once('exit', (code) => reject(new Error(`the parent exited (${code})`)));
-    });
+    const pid = Number(await firstLine(parent));
     expect(alive(pid)).toBe(true);
     parent.kill('SIGKILL');
     expect(await gone(pid)).toBe(true);
@@ -90,5 +95,38 @@ console.log(p.pid);`;
     fs.writeFileSync(blocked, '');
     await expect(spawnLocalPublisher({ dataDir: blocked, logFile: path.join(dir, 'publisher.log'), log: createLogger(null) })).rejects.toThrow(/exited at start.*(EEXIST|ENOTDIR)/s);
     expect(publisherChildren(process.pid)).toEqual([]);
+  });
+});
+
+describe('the compiled launcher', () => {
+  it('runs from a checkout of its own without a TypeScript loader, finding its files from dist/core', async () => {
+    // a checkout elsewhere: the build, a stand-in window, and the packages
+    const root = dataDir();
+    const { buildCore } = (await import(path.join(ROOT, 'scripts', 'build-core.mjs'))) as { buildCore(out: string): Promise<void> };
+    await buildCore(path.join(root, 'dist', 'core'));
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+    fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(root, 'package.json'));
+    fs.mkdirSync(path.join(root, 'dist', 'window'));
+    fs.writeFileSync(path.join(root, 'dist', 'window', 'index.html'), '<!doctype html><title>compiled window</title>');
+
+    const core = spawn(process.execPath, [path.join(root, 'dist', 'core', 'main.js'), '--no-window'], {
+      cwd: os.tmpdir(),
+      env: { ...process.env, LAUNCHER_DATA_DIR: path.join(root, 'data') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const launch = await firstLine(core, (l) => /^http:\/\/127\.0\.0\.1:\d+\/launch\?code=/.test(l));
+      const res = await fetch(launch, { redirect: 'manual' });
+      expect(res.status).toBe(303);
+      const page = await fetch(new URL('/', launch), { headers: { cookie: res.headers.get('set-cookie')!.split(';')[0] } });
+      expect(await page.text()).toContain('compiled window');
+
+      const [pub] = publisherChildren(core.pid!);
+      expect(fs.readFileSync(`/proc/${pub}/cmdline`, 'utf8').split('\0').slice(0, 2)).toEqual([process.execPath, path.join(root, 'dist', 'core', 'publisher.js')]);
+      core.kill('SIGKILL');
+      expect(await gone(pub)).toBe(true);
+    } finally {
+      core.kill('SIGKILL');
+    }
   });
 });

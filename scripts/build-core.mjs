@@ -19,21 +19,26 @@ const OUT = path.join(ROOT, 'dist', 'core');
 /** Loaded from the module's own folder at run time: the hash workers, the demo settings. */
 const BESIDE = ['core/game/hash-worker.mjs', 'publisher/accounts/demo-settings.json'];
 
-fs.rmSync(OUT, { recursive: true, force: true });
-await esbuild.build({
-  absWorkingDir: ROOT,
-  entryPoints: { main: 'core/main.ts', publisher: 'publisher/main.ts' },
-  outdir: OUT,
-  bundle: true,
-  splitting: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  chunkNames: '[name]-[hash]',
-  sourcemap: 'linked',
-  logLevel: 'warning',
-});
-for (const f of BESIDE) fs.copyFileSync(path.join(ROOT, f), path.join(OUT, path.basename(f)));
-// scripts/ensure.mjs rebuilds when a source is newer than this
-fs.writeFileSync(path.join(OUT, '.build-stamp'), new Date().toISOString());
+/** Builds into `out` (dist/core/ of the checkout by default; tests build a copy elsewhere). */
+export async function buildCore(out = OUT) {
+  fs.rmSync(out, { recursive: true, force: true });
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: { main: 'core/main.ts', publisher: 'publisher/main.ts' },
+    outdir: out,
+    bundle: true,
+    splitting: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    chunkNames: '[name]-[hash]',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  for (const f of BESIDE) fs.copyFileSync(path.join(ROOT, f), path.join(out, path.basename(f)));
+  // scripts/ensure.mjs rebuilds when a source is newer than this
+  fs.writeFileSync(path.join(out, '.build-stamp'), new Date().toISOString());
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) await buildCore();
