@@ -1,6 +1,7 @@
 // The publisher service: account, content, notification, game and release servers with
-// portal pages, in one Node process on SQLite. The core starts it on 127.0.0.1 when no
-// publisher address is configured; it also runs on its own (publisher/main.ts).
+// portal pages, in one Node process on SQLite. When no publisher address is configured the
+// launcher starts it on 127.0.0.1 as its child process (publisher/main.ts --child; tests start
+// it inside their own process); it also runs on its own (publisher/main.ts).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
