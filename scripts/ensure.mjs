@@ -17,12 +17,16 @@ function run(cmd, args, opts = {}) {
   }
 }
 
+// What the installed packages depend on: the lock and the dependency fields of package.json
+// (a change of scripts or other fields needs no new install).
 function lockHash() {
   const h = createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json']) {
-    const p = path.join(ROOT, f);
-    if (fs.existsSync(p)) h.update(fs.readFileSync(p));
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  for (const field of ['dependencies', 'devDependencies', 'optionalDependencies', 'overrides', 'allowScripts']) {
+    h.update(JSON.stringify([field, pkg[field] ?? null]));
   }
+  const lock = path.join(ROOT, 'package-lock.json');
+  if (fs.existsSync(lock)) h.update(fs.readFileSync(lock));
   return h.digest('hex');
 }
 
