@@ -1,10 +1,13 @@
-// Fetches chunks by hash over a few keep-alive connections, each in a worker thread of its own
-// (hash-worker.mjs): the worker receives the chunk, hashes it while it streams and writes it at
-// its places in the staged files only when the hash matches, so that receiving, hashing and
-// writing run on as many cores as there are connections, and the main thread only hands out
-// work. A dropped connection continues with a Range request from the bytes already received;
-// a chunk whose hash does not match is fetched again; both back off, and after `retries`
-// failed attempts the fetch gives up with a FetchError.
+// Fetches chunks by hash over a few keep-alive connections, run on a small number of worker
+// threads (hash-worker.mjs), each carrying several connections at once: a worker receives a
+// chunk, has it hashed on libuv's thread pool and writes it at its places in the staged files
+// only when the hash matches, so that receiving, hashing and writing stay off the main thread,
+// which only hands out work. Each worker thread costs tens of megabytes of heap and socket
+// buffers of its own, so connections share workers (`perWorker` of them each) rather than
+// having one each, and the workers end when the fetcher has been idle for `idleMs`. A dropped
+// connection continues with a Range request from the bytes already received; a chunk whose
+// hash does not match is fetched again; both back off, and after `retries` failed attempts
+// the fetch gives up with a FetchError.
 import { Worker } from 'node:worker_threads';
 import { CHUNK_SIZE } from './manifest';
 
@@ -19,6 +22,10 @@ export interface FetcherOptions {
   connections: number;
   retries: number;
   backoffMs: number;
+  /** Connections carried by one worker thread (3 by default). */
+  perWorker?: number;
+  /** Idle time after which the workers end (5 s by default). */
+  idleMs?: number;
 }
 
 /** A place where a chunk is written: an open file's descriptor and the offset in that file. */
@@ -43,9 +50,15 @@ interface Pending {
   task: FetchTask;
   signal: AbortSignal;
   onAbort: () => void;
-  worker: Worker | null;
+  worker: Slot | null;
   resolve: () => void;
   reject: (e: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  /** Fetches under way on this worker, by task id. */
+  tasks: Map<number, Pending>;
 }
 
 interface Reply {
@@ -57,21 +70,35 @@ interface Reply {
 export class ChunkFetcher {
   /** Bytes received from the network, counted for the benchmark and the tests. */
   bytesFetched = 0;
-  private readonly workers: Worker[] = [];
-  private readonly idle: Worker[] = [];
+  private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
-  private readonly busy = new Map<Worker, Pending>();
+  private readonly perWorker: number;
+  private readonly maxWorkers: number;
+  private readonly idleMs: number;
+  private idleTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly opts: FetcherOptions) {}
+  constructor(readonly opts: FetcherOptions) {
+    this.perWorker = Math.max(1, opts.perWorker ?? 3);
+    this.maxWorkers = Math.max(1, Math.ceil(opts.connections / this.perWorker));
+    this.idleMs = opts.idleMs ?? 5000;
+  }
+
+  /** Worker threads alive now (tests). */
+  get workerCount(): number {
+    return this.slots.length;
+  }
 
   close(): void {
     this.closed = true;
+    this.clearIdle();
     for (const p of this.queue.splice(0)) this.settle(p, new FetchError('the fetcher is closed'));
-    for (const p of this.busy.values()) this.settle(p, new FetchError('the fetcher is closed'));
-    this.busy.clear();
-    for (const w of this.workers.splice(0)) void w.terminate();
+    for (const s of this.slots.splice(0)) {
+      for (const p of s.tasks.values()) this.settle(p, new FetchError('the fetcher is closed'));
+      s.tasks.clear();
+      void s.worker.terminate();
+    }
   }
 
   /**
@@ -86,10 +113,11 @@ export class ChunkFetcher {
       const task: FetchTask = { op: 'fetch', id: this.nextId++, url, hash, size, targets, retries: this.opts.retries, backoffMs: this.opts.backoffMs, bufferSize: CHUNK_SIZE };
       const p: Pending = { task, signal, onAbort: () => {}, worker: null, resolve, reject };
       p.onAbort = () => {
-        if (p.worker) return void p.worker.postMessage({ op: 'cancel', id: task.id });
+        if (p.worker) return void p.worker.worker.postMessage({ op: 'cancel', id: task.id });
         const at = this.queue.indexOf(p);
         if (at >= 0) this.queue.splice(at, 1);
         this.settle(p, new AbortedError());
+        this.whenIdle();
       };
       signal.addEventListener('abort', p.onAbort, { once: true });
       this.queue.push(p);
@@ -105,50 +133,69 @@ export class ChunkFetcher {
 
   /** Starts the workers ahead of the first fetch, while the job prepares its files. */
   warm(): void {
-    while (!this.closed && this.workers.length < this.opts.connections) this.idle.push(this.spawn());
+    while (!this.closed && this.slots.length < this.maxWorkers) this.spawn();
+    this.whenIdle();
   }
 
-  private spawn(): Worker {
+  private spawn(): Slot {
     // plain JavaScript: the worker needs none of the loaders that the main thread may run with
     const w = new Worker(new URL('./hash-worker.mjs', import.meta.url), { execArgv: [] });
     w.unref();
+    const slot: Slot = { worker: w, tasks: new Map() };
     w.on('message', (msg: Reply) => {
-      const p = this.busy.get(w);
-      if (!p || p.task.id !== msg.id) return;
-      this.busy.delete(w);
+      const p = slot.tasks.get(msg.id);
+      if (!p) return;
+      slot.tasks.delete(msg.id);
       this.bytesFetched += msg.bytes;
       const e = msg.error;
       const err = !e ? null : e.kind === 'aborted' ? new AbortedError() : e.kind === 'fetch' ? new FetchError(e.message) : Object.assign(new Error(e.message), { code: e.code });
       this.settle(p, err);
-      this.idle.push(w);
       this.pump();
     });
-    // a worker that fails or ends lets go of its fetch, which fails; the next fetch gets a new worker
+    // a worker that fails or ends lets go of its fetches, which fail; the next fetches get a new worker
     const lost = (err: Error) => {
-      const p = this.busy.get(w);
-      this.busy.delete(w);
-      for (const list of [this.workers, this.idle]) {
-        const at = list.indexOf(w);
-        if (at >= 0) list.splice(at, 1);
-      }
-      if (p) this.settle(p, err);
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
+      const pending = [...slot.tasks.values()];
+      slot.tasks.clear();
+      for (const p of pending) this.settle(p, err);
       this.pump();
     };
     w.on('error', lost);
     w.on('exit', (code) => lost(new FetchError(`the fetch worker ended (${code})`)));
-    this.workers.push(w);
-    return w;
+    this.slots.push(slot);
+    return slot;
   }
 
+  /** Hands queued fetches to the least loaded worker with room, starting workers up to the limit. */
   private pump(): void {
     while (this.queue.length > 0 && !this.closed) {
-      let w = this.idle.pop();
-      if (!w && this.workers.length < this.opts.connections) w = this.spawn();
-      if (!w) return;
+      let slot: Slot | null = null;
+      for (const s of this.slots) if (s.tasks.size < this.perWorker && (!slot || s.tasks.size < slot.tasks.size)) slot = s;
+      if ((!slot || slot.tasks.size > 0) && this.slots.length < this.maxWorkers) slot = this.spawn();
+      if (!slot) break;
       const p = this.queue.shift()!;
-      p.worker = w;
-      this.busy.set(w, p);
-      w.postMessage(p.task);
+      p.worker = slot;
+      slot.tasks.set(p.task.id, p);
+      slot.worker.postMessage(p.task);
     }
+    this.whenIdle();
+  }
+
+  private clearIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Ends the workers once nothing has been asked of them for `idleMs`. */
+  private whenIdle(): void {
+    this.clearIdle();
+    if (this.closed || this.slots.length === 0 || this.queue.length > 0 || this.slots.some((s) => s.tasks.size > 0)) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.queue.length > 0 || this.slots.some((s) => s.tasks.size > 0)) return;
+      for (const s of this.slots.splice(0)) void s.worker.terminate();
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 }

@@ -1,4 +1,5 @@
-// A pool of worker threads that hash files on every core.
+// A pool of worker threads that hash files on every core. The workers start with the first task
+// and end once the pool has been idle for `idleMs`, so that a scan's threads do not outlive it.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -21,10 +22,19 @@ export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly queue: Pending[] = [];
   private readonly busy = new Map<Worker, Pending>();
+  private idleTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly size = Math.max(1, os.availableParallelism())) {}
+  constructor(
+    readonly size = Math.max(1, os.availableParallelism()),
+    readonly idleMs = 1000,
+  ) {}
+
+  /** Worker threads alive now (tests). */
+  get workerCount(): number {
+    return this.workers.length;
+  }
 
   private spawn(): Worker {
     // plain JavaScript: the worker needs none of the loaders that the main thread may run with
@@ -40,18 +50,26 @@ export class HashPool {
       this.idle.push(w);
       this.pump();
     });
-    w.on('error', (err) => {
+    // a worker that fails or ends fails its task; the next task gets a new worker
+    const lost = (err: Error) => {
       const p = this.busy.get(w);
       this.busy.delete(w);
-      this.workers.splice(this.workers.indexOf(w), 1);
+      for (const list of [this.workers, this.idle]) {
+        const at = list.indexOf(w);
+        if (at >= 0) list.splice(at, 1);
+      }
       p?.reject(err);
       this.pump();
-    });
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new Error(`the hash worker ended (${code})`)));
     this.workers.push(w);
     return w;
   }
 
   private pump(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     while (this.queue.length > 0 && !this.closed) {
       let w = this.idle.pop();
       if (!w && this.workers.length < this.size) w = this.spawn();
@@ -60,6 +78,14 @@ export class HashPool {
       this.busy.set(w, p);
       w.postMessage(p.task);
     }
+    if (this.closed || this.busy.size > 0 || this.workers.length === 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.busy.size > 0 || this.queue.length > 0) return;
+      this.idle.length = 0;
+      for (const w of this.workers.splice(0)) void w.terminate();
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 
   private run<T>(task: Omit<Task, 'id'>): Promise<T> {
@@ -81,7 +107,11 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     for (const p of this.queue.splice(0)) p.reject(new Error('the hash pool is closed'));
-    await Promise.all(this.workers.map((w) => w.terminate()));
+    for (const p of this.busy.values()) p.reject(new Error('the hash pool is closed'));
+    this.busy.clear();
+    this.idle.length = 0;
+    await Promise.all(this.workers.splice(0).map((w) => w.terminate()));
   }
 }

@@ -1,18 +1,22 @@
 // Worker thread of the hash pool and of the chunk fetcher. Hashes chunk ranges or whole files
-// of the disk; or fetches a chunk over its own keep-alive connection, hashes it while it
-// streams and, only when the hash matches, writes it at its places in the files it is given
-// (descriptors opened by the main thread). A dropped connection continues with a Range
+// of the disk; or fetches chunks, several at once over keep-alive connections, hashes each one
+// once it has arrived and, only when the hash matches, writes it at its places in the files it
+// is given (descriptors opened by the main thread). A dropped connection continues with a Range
 // request from the bytes already received; a chunk whose hash does not match is fetched
 // again; both back off, and after `retries` failed attempts the fetch gives up.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 
-const BUF = Buffer.allocUnsafe(4 * 1024 * 1024);
+/** Read buffer of the hashing tasks, allocated on the first one: fetching workers never need it. */
+let readBuf = null;
+const buffer = () => (readBuf ??= Buffer.allocUnsafe(1024 * 1024));
 
 function chunks(file, offset, sizes) {
+  const BUF = buffer();
   const fd = fs.openSync(file, 'r');
   try {
     const out = [];
@@ -40,6 +44,7 @@ function chunks(file, offset, sizes) {
 }
 
 function whole(file) {
+  const BUF = buffer();
   const fd = fs.openSync(file, 'r');
   try {
     const h = crypto.createHash('sha256');
@@ -65,6 +70,16 @@ class Aborted extends Error {
   constructor() {
     super('aborted');
   }
+}
+
+const write = promisify(fs.write);
+
+/**
+ * SHA-256 of a received chunk, on libuv's thread pool: the worker's own thread stays free to
+ * receive on its other connections meanwhile.
+ */
+async function digest(bytes) {
+  return Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
 const httpAgent = new http.Agent({ keepAlive: true });
@@ -118,7 +133,6 @@ function attempt(url, st, signal) {
           return finish(new RestartFailure('chunk longer than announced'));
         }
         piece.copy(st.buf, st.got);
-        st.hasher.update(piece);
         st.got += piece.length;
         st.bytes += piece.length;
       });
@@ -140,7 +154,6 @@ async function fetchChecked(task, st, signal) {
   const { url, hash, size, retries, backoffMs } = task;
   const reset = () => {
     st.got = 0;
-    st.hasher = crypto.createHash('sha256');
   };
   let failures = 0;
   for (;;) {
@@ -148,7 +161,7 @@ async function fetchChecked(task, st, signal) {
     try {
       await attempt(url, st, signal);
       if (st.got !== size) throw new FetchFailure('short chunk');
-      if (st.hasher.digest('hex') === hash) return;
+      if ((await digest(st.buf.subarray(0, size))) === hash) return;
       reset();
       throw new FetchFailure(`chunk ${hash.slice(0, 12)} failed its hash check`);
     } catch (err) {
@@ -165,13 +178,13 @@ async function fetchInto(task) {
   const abort = new AbortController();
   running.set(task.id, abort);
   const buf = (task.size <= task.bufferSize && spare.pop()) || Buffer.allocUnsafe(Math.max(task.size, task.bufferSize));
-  const st = { buf, size: task.size, got: 0, hasher: crypto.createHash('sha256'), bytes: 0 };
+  const st = { buf, size: task.size, got: 0, bytes: 0 };
   try {
     await fetchChecked(task, st, abort.signal);
     // checked: now it may be written, at every place the chunk occurs
     for (const t of task.targets) {
       let done = 0;
-      while (done < task.size) done += fs.writeSync(t.fd, buf, done, task.size - done, t.offset + done);
+      while (done < task.size) done += (await write(t.fd, buf, done, task.size - done, t.offset + done)).bytesWritten;
     }
     parentPort.postMessage({ id: task.id, result: null, bytes: st.bytes });
   } catch (err) {
