@@ -1,7 +1,8 @@
 // The launcher's own update. `runUpdater` fetches the release manifest, downloads the archive,
 // verifies its SHA-256 and its Ed25519 signature with the build's public key, unpacks it into
-// the data folder (launcher/<version>/, sharing this checkout's node_modules), records it as
-// the current version and restarts into it. A release that fails any check is deleted and the
+// the data folder (launcher/<version>/, sharing this checkout's node_modules), builds it there
+// with its own build script (window and compiled core), records it as the current version and
+// restarts into its compiled core. A release that fails any check is deleted and the
 // running version carries on.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -133,8 +134,22 @@ function writeJsonAtomic(file: string, value: unknown): void {
   fs.renameSync(tmp, file);
 }
 
-/** Unpacks a verified archive as launcher/<version>/ and makes it the current version. */
-export function stageRelease(dataDir: string, archive: Buffer, version: string): string {
+/** Runs the unpacked version's own build (`npm run build`: the window and the compiled core). */
+async function buildStaged(dir: string): Promise<void> {
+  const output: Buffer[] = [];
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn('npm', ['run', '--silent', 'build'], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d: Buffer) => output.push(d));
+    child.stderr.on('data', (d: Buffer) => output.push(d));
+    child.on('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0)));
+    child.on('error', () => resolve(1));
+  });
+  if (code !== 0) throw new UpdateRefused(`the release did not build (exit ${code}): ${Buffer.concat(output).toString().trim().slice(-2000)}`);
+  if (!fs.existsSync(path.join(dir, 'dist', 'core', 'main.js'))) throw new UpdateRefused('the release built no compiled core');
+}
+
+/** Unpacks a verified archive as launcher/<version>/, builds it and makes it the current version. */
+export async function stageRelease(dataDir: string, archive: Buffer, version: string): Promise<string> {
   const base = releasesDir(dataDir);
   fs.mkdirSync(base, { recursive: true });
   const staging = path.join(base, `.staging-${version}-${crypto.randomBytes(4).toString('hex')}`);
@@ -145,6 +160,9 @@ export function stageRelease(dataDir: string, archive: Buffer, version: string):
     if (!fs.existsSync(path.join(staging, 'core', 'main.ts'))) throw new UpdateRefused('the archive holds no launcher core');
     // the packages are shared with the version that installed it
     fs.symlinkSync(fs.realpathSync(path.join(ROOT, 'node_modules')), path.join(staging, 'node_modules'), 'dir');
+    // built here from its own sources, never from a dist/ that came with the archive
+    fs.rmSync(path.join(staging, 'dist'), { recursive: true, force: true });
+    await buildStaged(staging);
     const dir = path.join(base, version);
     if (path.resolve(dir) === ROOT) throw new UpdateRefused('the release would replace the running version');
     fs.rmSync(dir, { recursive: true, force: true });
@@ -158,9 +176,9 @@ export function stageRelease(dataDir: string, archive: Buffer, version: string):
   }
 }
 
-/** The command that starts the launcher of `dir` with the given arguments. */
+/** The command that starts the launcher of `dir` with the given arguments: its compiled core, as `npm start` runs it. */
 export function launcherCommandIn(dir: string, argv: string[]): { cmd: string; args: string[] } {
-  return { cmd: process.execPath, args: ['--import', import.meta.resolve('tsx'), path.join(dir, 'core', 'main.ts'), ...argv] };
+  return { cmd: process.execPath, args: [path.join(dir, 'dist', 'core', 'main.js'), ...argv] };
 }
 
 /** The current staged version, when it is newer than this one and not this one. */
@@ -298,7 +316,7 @@ export function registerUpdater(core: Core, opts: UpdaterOptions = {}): void {
     let dir: string;
     try {
       verifyRelease(archive, manifest, loadPublicKey(opts.publicKeyFile ?? (process.env[PUBLIC_KEY_ENV]?.trim() || BUILD_PUBLIC_KEY)));
-      dir = stageRelease(core.config.dataDir, archive, manifest.version);
+      dir = await stageRelease(core.config.dataDir, archive, manifest.version);
     } catch (err) {
       log.error({ err: (err as Error).message, version: manifest.version, running: pkg.version }, 'refused the launcher release; the running version stays');
       return fail('Launcher_Install_50');

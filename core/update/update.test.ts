@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedText } from '../../publisher/releases/format';
 import { startWorld, type TestCore, type World } from '../testing/world';
 import { entryPath, readTar, unpackRelease } from './archive';
-import { registerUpdater, setUpdateNotices, stagedLauncher, updateNotice } from './index';
+import { launcherCommandIn, registerUpdater, setUpdateNotices, stagedLauncher, updateNotice } from './index';
 import ko from '../../catalogue/ko_KR.json' with { type: 'json' };
 import pkg from '../../package.json' with { type: 'json' };
 
@@ -19,12 +19,19 @@ let world: World;
 let keys: { privateKey: crypto.KeyObject; publicFile: string; privateFile: string };
 let archiveFile: string;
 
-/** A tiny launcher release: package.json and a core entry. */
+/** The build of the tiny releases: a compiled core that says which version built it. */
+const scripts = (version: string) => ({
+  build: `node -e "require('fs').mkdirSync('dist/core',{recursive:true});require('fs').writeFileSync('dist/core/main.js','built ${version}')"`,
+});
+
+/** A tiny launcher release: package.json with its build, a core entry and a stale compiled core. */
 function makeArchive(dir: string, version: string, extra: (tree: string) => void = () => {}): Buffer {
   const tree = fs.mkdtempSync(path.join(dir, 'tree-'));
   fs.mkdirSync(path.join(tree, 'core'));
-  fs.writeFileSync(path.join(tree, 'package.json'), JSON.stringify({ name: 'pelvanor-launcher', version }));
+  fs.mkdirSync(path.join(tree, 'dist', 'core'), { recursive: true });
+  fs.writeFileSync(path.join(tree, 'package.json'), JSON.stringify({ name: 'pelvanor-launcher', version, scripts: scripts(version) }));
   fs.writeFileSync(path.join(tree, 'core', 'main.ts'), 'console.log("next");\n');
+  fs.writeFileSync(path.join(tree, 'dist', 'core', 'main.js'), 'stale');
   extra(tree);
   const out = path.join(dir, `release-${crypto.randomBytes(3).toString('hex')}.tar.gz`);
   execFileSync('tar', ['-czf', out, '-C', tree, '.']);
@@ -125,6 +132,9 @@ describe('launcher update', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).version).toBe(NEXT);
     expect(fs.realpathSync(path.join(dir, 'node_modules'))).toBe(fs.realpathSync(path.resolve(import.meta.dirname, '..', '..', 'node_modules')));
     expect(stagedLauncher(core.dataDir)).toEqual({ version: NEXT, dir });
+    // built at staging from its own sources, and started in that compiled form
+    expect(fs.readFileSync(path.join(dir, 'dist', 'core', 'main.js'), 'utf8')).toBe(`built ${NEXT}`);
+    expect(launcherCommandIn(dir, ['--no-window'])).toEqual({ cmd: process.execPath, args: [path.join(dir, 'dist', 'core', 'main.js'), '--no-window'] });
     // the running core is untouched until it restarts
     expect((await core.invoke('setting:load')).data.version.current).toBe(pkg.version);
     expect(core.alerts().filter(Boolean)).toEqual([]);
@@ -146,6 +156,10 @@ describe('launcher update', () => {
     }],
     ['the signed release relabelled as another version', () => ({ manifest: (m: any) => ({ ...m, version: '9.2.0' }) })],
     ['no signature', () => ({ manifest: (m: any) => ({ ...m, signature: '' }) })],
+    ['a build that fails', () => {
+      const bad = makeArchive(world.root, NEXT, (tree) => fs.writeFileSync(path.join(tree, 'package.json'), JSON.stringify({ version: NEXT, scripts: { build: 'exit 7' } })));
+      return { archive: () => bad, manifest: (m: any) => ({ ...m, sha256: sha(bad), size: bad.length, signature: sign(NEXT, sha(bad)) }) };
+    }],
   ])('refuses a release with %s; the running version stays', async (_case, how) => {
     tamper = how();
     const { core, restarts, run } = await updaterCore(`bad-${crypto.randomBytes(3).toString('hex')}`);
@@ -156,7 +170,7 @@ describe('launcher update', () => {
   });
 
   it('refuses a correctly signed archive whose entries leave the staging folder or link outside', async () => {
-    const base = [tarEntry('package.json', JSON.stringify({ version: NEXT })), tarEntry('core/main.ts', '')];
+    const base = [tarEntry('package.json', JSON.stringify({ version: NEXT, scripts: scripts(NEXT) })), tarEntry('core/main.ts', '')];
     const builds = [
       () => zlib.gzipSync(Buffer.concat([...base, tarEntry('../escaped', 'x'), Buffer.alloc(1024)])),
       () => zlib.gzipSync(Buffer.concat([...base, tarEntry('core/etc', '', '2', '/etc'), Buffer.alloc(1024)])),

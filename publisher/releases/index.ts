@@ -21,8 +21,11 @@ export const DEMO_KEY_DIR = path.join(ROOT, '.keys');
 export const PRIVATE_KEY_FILE = 'release-private.pem';
 export const PUBLIC_KEY_FILE = 'release-public.pem';
 
-/** What the demo release carries of the checkout (package.json is written anew). */
-const DEMO_ENTRIES = ['bridge', 'catalogue', 'core', 'game', 'publisher', 'shell', 'resources', 'scripts', 'dist', 'index.html', 'package-lock.json', 'tsconfig.json', 'tsconfig.node.json', 'vite.config.ts', 'window.d.ts'];
+/**
+ * What the demo release carries of the checkout (package.json is written anew): its sources, not
+ * the packing machine's dist/, which may be stale; the launcher builds a release when it stages it.
+ */
+const DEMO_ENTRIES = ['bridge', 'catalogue', 'core', 'game', 'publisher', 'shell', 'resources', 'scripts', 'index.html', 'package-lock.json', 'tsconfig.json', 'tsconfig.node.json', 'vite.config.ts', 'window.d.ts'];
 
 export interface ReleaseManifest {
   version: string;
