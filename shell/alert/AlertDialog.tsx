@@ -38,6 +38,7 @@ export default function AlertDialog({ isOpen, title, text, buttons, onPress, onD
       <Modal.Container placement="center" className="flex !h-auto !w-auto items-center justify-center !p-0 ![animation:none] ![transition:none]">
         <Modal.Dialog
           aria-labelledby={titleRows.length > 0 ? headingId : textRows.length > 0 ? textId : undefined}
+          aria-label={titleRows.length === 0 && textRows.length === 0 ? 'alert' : undefined}
           className="box-border flex !w-[460px] !max-w-[460px] flex-col items-center rounded-[12px] !bg-black/70 px-[40px] pt-[28px] pb-[24px] text-center text-[#F5F5F7] !shadow-none outline-none"
           data-testid="alert-dialog"
         >
