@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMAILS, startWorld, type World } from '../testing/world';
 
 let world: World;
@@ -63,13 +63,16 @@ describe('portal pages and maintenance', () => {
   it('opens the portal page of each page number and refuses other numbers', async () => {
     const core = await world.core('pages');
     for (let type = 0; type <= 8; type++) await core.invoke('home:move-page', { type });
-    const opened = world.opened().filter((u) => u.includes('/portal/'));
-    expect(opened).toHaveLength(9);
+    // the opener is started, not waited for: its record of the address may follow the reply
+    const portal = () => world.opened().filter((u) => u.includes('/portal/'));
+    await vi.waitFor(() => expect(portal()).toHaveLength(9), { timeout: 5000 });
+    const opened = portal();
     for (const url of opened) expect((await fetch(url)).status).toBe(200);
     for (const bad of [{ type: 9 }, { type: -1 }, { type: 1.5 }, { type: 'MY_PAGE' }, {}]) {
       await expect(core.invoke('home:move-page', bad)).rejects.toThrow();
     }
-    expect(world.opened().filter((u) => u.includes('/portal/'))).toHaveLength(9);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(portal()).toHaveLength(9);
     await core.close();
   });
 
