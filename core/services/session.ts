@@ -98,6 +98,12 @@ export function createSession(publisherUrl: string): SessionService {
     return core;
   };
 
+  /** Tells the window the sign-in has expired and answers the request as failed. */
+  const expired = (): Reply => {
+    c().alert({ type: E.EXPIRE_AUTH_TOKEN });
+    return done(false, E.EXPIRE_AUTH_TOKEN);
+  };
+
   const notify = () => {
     const account = live?.account ?? null;
     for (const l of changeListeners) {
@@ -281,8 +287,7 @@ export function createSession(publisherUrl: string): SessionService {
         alertFor(code);
         return done(false, code);
       }
-      cr.alert({ type: E.EXPIRE_AUTH_TOKEN });
-      return done(false, E.EXPIRE_AUTH_TOKEN);
+      return expired();
     } finally {
       cr.push(IPC_AUTH_CHANNEL.SECONDARY_AUTH, false);
     }
@@ -419,8 +424,7 @@ export function createSession(publisherUrl: string): SessionService {
       if (!live) {
         if (dead) {
           dead = null;
-          c().alert({ type: E.EXPIRE_AUTH_TOKEN });
-          return done(false, E.EXPIRE_AUTH_TOKEN);
+          return expired();
         }
         const saved = c().settings.get().saveSession ? await readSaved() : null;
         if (!saved) return done(false);
@@ -429,8 +433,7 @@ export function createSession(publisherUrl: string): SessionService {
         if (!live) {
           if (dead) {
             dead = null;
-            c().alert({ type: E.EXPIRE_AUTH_TOKEN });
-            return done(false, E.EXPIRE_AUTH_TOKEN);
+            return expired();
           }
           return network();
         }
@@ -533,8 +536,7 @@ export function createSession(publisherUrl: string): SessionService {
     async socialRegister(traceId) {
       const offer = takeOffer(traceId, 'signup');
       if (!offer) {
-        c().alert({ type: E.EXPIRE_AUTH_TOKEN });
-        return done(false, E.EXPIRE_AUTH_TOKEN);
+        return expired();
       }
       try {
         return await afterSignIn(await api('POST', '/api/auth/social/register', { ticket: offer.ticket }), offer.saveSession);
