@@ -29,7 +29,7 @@ export function findBrowser(configured: string | null): string | null {
 }
 
 /** Chromium's arguments for the launcher window. */
-export function browserArgs(url: string, profileDir: string, asRoot = process.getuid?.() === 0): string[] {
+export function browserArgs(url: string, profileDir: string, asRoot = process.getuid?.() === 0, size = { width: 1280, height: 800 }): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
@@ -40,7 +40,7 @@ export function browserArgs(url: string, profileDir: string, asRoot = process.ge
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--window-size=1280,800',
+    `--window-size=${size.width},${size.height}`,
   ];
   if (asRoot) args.push('--no-sandbox');
   return args;
@@ -65,6 +65,8 @@ export interface WindowHostOptions {
   onQuit: () => void;
   /** Environment of the browser process (DISPLAY and so on); the core's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** The window's size at its start; the launcher's 1280 x 800 by default. */
+  size?: { width: number; height: number };
 }
 
 export interface DesktopWindowHost extends WindowHost {
@@ -141,7 +143,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
     const browser = findBrowser(opts.browser);
     if (!browser) return false;
     fs.mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
-    const child = spawn(browser, browserArgs(opts.launchUrl(), opts.profileDir), {
+    const child = spawn(browser, browserArgs(opts.launchUrl(), opts.profileDir, undefined, opts.size), {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       env: opts.env ?? process.env,
     });
