@@ -136,15 +136,17 @@ function makeFolders(dir: string): string[] {
 }
 
 /** The menu entry: the launcher, with an Uninstall action that runs the setup program's removal. */
-export function menuEntry(installDir: string, versionDir: string): string {
+export function menuEntry(installDir: string): string {
   const script = path.join(installDir, START_SCRIPT);
-  const names = LANGUAGES.map((l) => `Name[${l}]=${text(l, 'Launcher_Install_32')}`);
+  // the locale names of the menu's own format: language, and the region where Chinese needs it
+  const locale: Record<Language, string> = { ko_KR: 'ko', en_US: 'en', ja_JP: 'ja', zh_CN: 'zh_CN', zh_TW: 'zh_TW' };
+  const names = LANGUAGES.map((l) => `Name[${locale[l]}]=${text(l, 'Launcher_Install_32')}`);
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${APP_NAME}`,
     `Exec=${quoteExecArg(script)}`,
-    `Icon=${path.join(versionDir, 'resources', 'pelvanor-launcher.svg')}`,
+    `Icon=${path.join(installDir, CURRENT_LINK, 'resources', 'pelvanor-launcher.svg')}`,
     'Terminal=false',
     'Categories=Game;',
     'Actions=uninstall;',
@@ -261,7 +263,7 @@ export async function installRelease(o: InstallOptions): Promise<string> {
     const staging = path.join(installDir, workName('staging', release.version));
     work.push(staging);
     const onProgress = (phase: Phase, done: number, total: number) => {
-      if (phase === 'unpack') step({ step: 'Launcher_Install_23', percent: 70 + percentOf(done, total) * 0.15 });
+      if (phase === 'unpack') step({ step: '', percent: 70 + percentOf(done, total) * 0.15 });
       if (phase === 'verify') step({ step: 'Launcher_Install_202', stepPercent: Math.floor(percentOf(done, total)), percent: 85 + percentOf(done, total) * 0.14 });
     };
     await unpackArchive(archive, staging, { signal: o.signal, onProgress });
@@ -276,11 +278,11 @@ export async function installRelease(o: InstallOptions): Promise<string> {
     writeJsonAtomic(path.join(installDir, INSTALL_MARKER), { name: RELEASE_NAME, version: release.version });
     await runHelper(versionDir, o.autoRun, o.env);
     if (o.signal?.aborted) throw o.signal.reason;
-    writeFileAtomic(paths.menuFile, menuEntry(installDir, versionDir), 0o644);
+    writeFileAtomic(paths.menuFile, menuEntry(installDir), 0o644);
     // the last step: from here on the launcher counts as installed
     fs.mkdirSync(path.dirname(paths.recordFile), { recursive: true, mode: 0o700 });
     writeJsonAtomic(paths.recordFile, { installDir, version: release.version }, 0o600);
-    step({ step: 'Launcher_Install_23', percent: 100 });
+    step({ step: '', percent: 100 });
     return versionDir;
   } catch (err) {
     for (const w of work) fs.rmSync(w, { recursive: true, force: true });
@@ -346,7 +348,7 @@ export async function restoreRelease(o: RestoreOptions): Promise<RestoreResult &
   const staged = readJson<{ version?: unknown }>(path.join(installDir, CURRENT_FILE));
   if (typeof staged?.version !== 'string' || !newerVersion(staged.version, o.release.version)) fs.rmSync(path.join(installDir, CURRENT_FILE), { force: true });
   await runHelper(versionDir, null, o.env);
-  writeFileAtomic(o.paths.menuFile, menuEntry(installDir, versionDir), 0o644);
+  writeFileAtomic(o.paths.menuFile, menuEntry(installDir), 0o644);
   writeJsonAtomic(o.paths.recordFile, { installDir, version: o.release.version }, 0o600);
   step({ step: 'Launcher_Install_38', percent: 100 });
   return { ...result, versionDir };

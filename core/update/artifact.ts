@@ -175,12 +175,13 @@ export async function fetchRelease(publisherUrl: string, key: crypto.KeyObject, 
  * Downloads the archive into `file` (which must not exist), hashing it on the way; the file is
  * kept only when its size and SHA-256 are the record's.
  */
-export async function downloadArchive(m: ReleaseManifest, file: string, opts: Cancellable = {}): Promise<void> {
+export async function downloadArchive(m: ReleaseManifest, file: string, opts: Cancellable & { idleMs?: number } = {}): Promise<void> {
+  const idleMs = opts.idleMs ?? IDLE_MS;
   const idle = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const touch = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => idle.abort(new ReleaseUnreachable(`the archive download received nothing for ${IDLE_MS / 1000} s`)), IDLE_MS);
+    timer = setTimeout(() => idle.abort(new ReleaseUnreachable(`the archive download received nothing for ${idleMs / 1000} s`)), idleMs);
   };
   const signal = opts.signal ? AbortSignal.any([opts.signal, idle.signal]) : idle.signal;
   touch();

@@ -53,6 +53,7 @@ function bar(percent: number): HTMLElement {
 }
 
 function stepText(key: string, percent?: number): string {
+  if (key === '') return '';
   const text = t(key);
   return percent === undefined ? text : text.replace(/00(?=%)/, String(percent));
 }
