@@ -15,7 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPublisher, type Publisher } from '../publisher/server';
 import { verifyTree } from '../core/update/artifact';
 import { until } from '../core/testing/world';
-import { ROOT, launchBrowser, screenshot } from './harness';
+import { OUTPUT, ROOT, chromiumPath, launchBrowser, screenshot } from './harness';
+import { startDisplay } from './desktop-env';
 import { VERSION, packaged, type Packaged } from './packaged';
 
 const en = JSON.parse(fs.readFileSync(path.join(ROOT, 'catalogue', 'en_US.json'), 'utf8')) as Record<string, string>;
@@ -31,7 +32,6 @@ let proxyUrl: string;
 const requests: string[] = [];
 /** While set, the archive stops after its first half until the promise settles. */
 let holdArchive: Promise<void> | null = null;
-let setupFile: string;
 const children: ChildProcess[] = [];
 const launcherPids: number[] = [];
 
@@ -109,9 +109,10 @@ function home(name: string): Home {
 }
 
 /** Starts a setup program without a window; the address of its pages (and, after an install, the launcher's) arrive on its output. */
-function runSetup(h: Home, extraEnv: NodeJS.ProcessEnv = {}, publisherUrl = proxyUrl) {
+function runSetup(h: Home, opts: { env?: NodeJS.ProcessEnv; publisher?: string; program?: string } = {}) {
   const lines: string[] = [];
-  const child = spawn(setupFile, ['--no-window', '--publisher', publisherUrl], { env: { ...h.env, ...extraEnv }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const extraEnv = opts.env ?? {};
+  const child = spawn(opts.program ?? pk.setup, ['--no-window', '--publisher', opts.publisher ?? proxyUrl], { env: { ...h.env, ...extraEnv }, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
     lines.push(line);
@@ -154,14 +155,14 @@ describe('setup program', () => {
     const portal = await browser.newPage();
     await portal.goto(`${proxyUrl}/portal/download`);
     const [download] = await Promise.all([portal.waitForEvent('download'), portal.locator('#download').click()]);
-    setupFile = path.join(dir, 'pelvanor-launcher-setup');
-    await download.saveAs(setupFile);
+    const program = path.join(dir, 'pelvanor-launcher-setup');
+    await download.saveAs(program);
     await portal.close();
-    expect(sha(setupFile)).toBe(sha(pk.setup));
-    fs.chmodSync(setupFile, 0o755);
+    expect(sha(program)).toBe(sha(pk.setup));
+    fs.chmodSync(program, 0o755);
 
     const h = home('player');
-    const first = runSetup(h);
+    const first = runSetup(h, { program });
     const page = await open(await first.address(1));
     await heading(page, en.Launcher_Install_03).waitFor();
     const box = page.getByRole('document', { name: en._LICENSE_PRE });
@@ -172,7 +173,7 @@ describe('setup program', () => {
     await screenshot(page, 'setup-licence');
 
     // a second setup program meanwhile says so, in its own locale's language, and ends
-    const second = runSetup(h, { LANG: 'ja_JP.UTF-8' });
+    const second = runSetup(h, { program, env: { LANG: 'ja_JP.UTF-8' } });
     const other = await open(await second.address(1));
     await heading(other, ja.Launcher_Install_26).waitFor();
     await other.getByText(ja.Launcher_Install_27).waitFor();
@@ -234,7 +235,7 @@ describe('setup program', () => {
     fs.writeSync(fd, Buffer.from('damage'), 0, 6, 5 * 1024 * 1024 + 3);
     fs.closeSync(fd);
     expect(sha(damaged)).not.toBe(node.sha256);
-    const restore = runSetup(h);
+    const restore = runSetup(h, { program });
     const choice = await open(await restore.address(1));
     await heading(choice, en.Launcher_Install_29).waitFor();
     await screenshot(choice, 'setup-restore-or-uninstall');
@@ -248,7 +249,7 @@ describe('setup program', () => {
 
     // removal: the launcher's files and entries go, the data folder stays
     expect(fs.existsSync(path.join(h.dataDir, 'launcher.db'))).toBe(true);
-    const remove = runSetup(h);
+    const remove = runSetup(h, { program });
     const choice2 = await open(await remove.address(1));
     await choice2.getByRole('button', { name: new RegExp(`^${en.Launcher_Install_32}`) }).click();
     await heading(choice2, en.Launcher_Install_40).waitFor();
@@ -298,6 +299,39 @@ describe('setup program', () => {
     expect(fs.existsSync(h.autostartFile)).toBe(false);
   });
 
+  it('shows its pages in a window of the launcher\'s window host at a fixed size, and closing it cancels the setup', async () => {
+    const h = home('window');
+    const display = await startDisplay();
+    try {
+      const x = { ...process.env, DISPLAY: display.display };
+      const child = spawn(pk.setup, ['--publisher', proxyUrl], { env: { ...h.env, DISPLAY: display.display, LAUNCHER_BROWSER: chromiumPath() }, stdio: 'ignore' });
+      children.push(child);
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      // the window, with the licence page's title once that page has drawn
+      const id = await until(() => {
+        try {
+          return execFileSync('xdotool', ['search', '--onlyvisible', '--name', en.Launcher_Install_03], { encoding: 'utf8', env: x, stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n')[0];
+        } catch {
+          return null;
+        }
+      }, 60_000, 'the setup window');
+      const geometry = execFileSync('xdotool', ['getwindowgeometry', id], { encoding: 'utf8', env: x });
+      const [, width, height] = /Geometry: (\d+)x(\d+)/.exec(geometry)!.map(Number);
+      expect(width).toBe(640);
+      expect(height).toBeGreaterThan(480);
+      expect(height).toBeLessThanOrEqual(560);
+      fs.mkdirSync(OUTPUT, { recursive: true });
+      execFileSync('sh', ['-c', `xwd -root -display ${display.display} | convert xwd:- png:${path.join(OUTPUT, 'setup-window.png')}`]);
+      // the window manager's close: the setup ends and installs nothing
+      execFileSync('xdotool', ['windowactivate', '--sync', id, 'key', 'alt+F4'], { env: x });
+      expect(await exited).toBe(0);
+      expect(fs.existsSync(h.installDir)).toBe(false);
+      expect(fs.existsSync(h.recordFile)).toBe(false);
+    } finally {
+      await display.stop();
+    }
+  });
+
   it.each([
     ['a publisher that cannot be reached', 'Launcher_Install_46', 'Launcher_Install_47'],
     ['an install folder on a mount that forbids executing', 'Launcher_Install_48', 'Launcher_Install_49'],
@@ -319,7 +353,7 @@ describe('setup program', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    const run = text === 'Launcher_Install_46' ? runSetup(h, {}, `http://127.0.0.1:${port}`) : runSetup(h);
+    const run = text === 'Launcher_Install_46' ? runSetup(h, { publisher: `http://127.0.0.1:${port}` }) : runSetup(h);
     const page = await open(await run.address(1));
     if (text === 'Launcher_Install_48') {
       await page.getByRole('button', { name: en.Launcher_Install_07 }).click();

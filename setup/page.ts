@@ -4,6 +4,7 @@ import { HTML_LANG, pageTexts, type Language } from './texts';
 
 const STYLE = `
 *{box-sizing:border-box}
+html{color-scheme:dark}
 html,body{margin:0;height:100%;background:#1D1D1F;color:#F5F5F7;font:14px/1.5 system-ui,"Noto Sans CJK KR","Noto Sans KR","Noto Sans CJK JP","Noto Sans CJK SC","Noto Sans CJK TC",sans-serif;overflow:hidden;user-select:none}
 #root{height:100%}
 .frame{display:flex;flex-direction:column;height:100%}

@@ -38,6 +38,8 @@ function button(label: string, action: () => void, opts: { primary?: boolean; di
 }
 
 function frame(title: string, body: Child[], buttons: HTMLButtonElement[]): HTMLElement {
+  // the window's own title follows the page
+  document.title = title;
   return h(
     'div',
     { class: 'frame' },
