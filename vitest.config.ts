@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['core/**/*.test.ts', 'publisher/**/*.test.ts'],
+          include: ['core/**/*.test.ts', 'publisher/**/*.test.ts', 'setup/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -247,16 +247,28 @@ describe('setup program', () => {
     expect(requests.filter((r) => r.startsWith('/chunks/'))).toEqual([`/chunks/${node.chunks[5].hash}`]);
     expect(requests).not.toContain('/api/launcher/release/archive');
 
-    // removal: the launcher's files and entries go, the data folder stays
-    expect(fs.existsSync(path.join(h.dataDir, 'launcher.db'))).toBe(true);
-    const remove = runSetup(h, { program });
-    const choice2 = await open(await remove.address(1));
+    // the choice leads to the removal's page, where Cancel changes nothing
+    const ask = runSetup(h, { program });
+    const choice2 = await open(await ask.address(1));
     await choice2.getByRole('button', { name: new RegExp(`^${en.Launcher_Install_32}`) }).click();
     await heading(choice2, en.Launcher_Install_40).waitFor();
-    await screenshot(choice2, 'setup-uninstall');
-    await choice2.getByRole('button', { name: en.Launcher_Install_32, exact: true }).click();
-    expect(await remove.exited).toBe(0);
+    await choice2.getByRole('button', { name: en.Launcher_Install_44 }).click();
+    expect(await ask.exited).toBe(0);
     await choice2.close();
+    expect(fs.existsSync(h.recordFile)).toBe(true);
+
+    // removal by the menu entry's Uninstall: the launcher's files and entries go, the data folder stays
+    expect(fs.existsSync(path.join(h.dataDir, 'launcher.db'))).toBe(true);
+    const [uninstallCmd, ...uninstallArgs] = execArgs(menu, 'Desktop Action uninstall');
+    const remove = spawn(uninstallCmd, [...uninstallArgs, '--no-window'], { env: { ...h.env, PATH: '/usr/bin:/bin' }, stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(remove);
+    const removeUrl = await new Promise<string>((resolve) => readline.createInterface({ input: remove.stdout! }).on('line', (l) => l.startsWith('http') && resolve(l.trim())));
+    const removal = await open(removeUrl);
+    await heading(removal, en.Launcher_Install_40).waitFor();
+    await screenshot(removal, 'setup-uninstall');
+    await removal.getByRole('button', { name: en.Launcher_Install_32, exact: true }).click();
+    expect(await new Promise((r) => remove.once('exit', r))).toBe(0);
+    await removal.close();
     expect(fs.existsSync(installDir)).toBe(false);
     expect(fs.readdirSync(path.join(h.root, 'apps'))).toEqual([]);
     for (const f of [h.menuFile, h.autostartFile, h.recordFile]) expect(fs.existsSync(f), f).toBe(false);
@@ -297,6 +309,27 @@ describe('setup program', () => {
     expect(JSON.parse(fs.readFileSync(h.recordFile, 'utf8'))).toEqual({ installDir: h.installDir, version: VERSION });
     // without the start-up option, no autostart entry
     expect(fs.existsSync(h.autostartFile)).toBe(false);
+  });
+
+  it('takes back everything of an install that the player cancels', async () => {
+    const h = home('cancelled');
+    let release!: () => void;
+    holdArchive = new Promise((r) => (release = r));
+    try {
+      const run = runSetup(h);
+      const page = await open(await run.address(1));
+      await page.getByRole('button', { name: en.Launcher_Install_07 }).click();
+      await page.getByRole('checkbox', { name: en.Launcher_Install_15 }).check();
+      await page.getByRole('button', { name: en.Launcher_Install_19, exact: true }).click();
+      await expect.poll(async () => Number(await page.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(10);
+      await page.getByRole('button', { name: en.Launcher_Install_25 }).click();
+      expect(await run.exited).toBe(0);
+      await page.close();
+    } finally {
+      release();
+      holdArchive = null;
+    }
+    for (const f of [h.installDir, path.dirname(h.installDir), h.recordFile, h.menuFile, h.autostartFile, h.dataDir]) expect(fs.existsSync(f), f).toBe(false);
   });
 
   it('shows its pages in a window of the launcher\'s window host at a fixed size, and closing it cancels the setup', async () => {
