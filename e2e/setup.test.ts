@@ -132,14 +132,16 @@ async function open(url: string): Promise<Page> {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-/** The launcher behind a launch address shows its sign-in page. */
-async function expectSignIn(url: string, shot: string): Promise<void> {
+/** The launcher behind a launch address shows its sign-in page; gives its stored settings. */
+async function expectSignIn(url: string, shot: string): Promise<{ autoRun: boolean }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(url);
   await page.waitForURL(/#\/login$/);
   await page.locator('input[type="password"]').waitFor();
   await screenshot(page, shot);
+  const settings = (await page.evaluate('window.$bridge.setting.load().then((r) => r.data)')) as { autoRun: boolean };
   await page.close();
+  return settings;
 }
 
 /** Splits the Exec line of a desktop entry into its arguments. */
@@ -198,7 +200,8 @@ describe('setup program', () => {
 
     // installed where the player chose, and started
     const launcherUrl = await until(() => first.lines.find((l) => l.includes('/launch?')), 60_000, 'the launcher to start');
-    await expectSignIn(launcherUrl, 'setup-launcher-started');
+    // with the start-up option ticked on the options page
+    expect((await expectSignIn(launcherUrl, 'setup-launcher-started')).autoRun).toBe(true);
     const startedPid = launcherPids.at(-1)!;
     process.kill(startedPid, 'SIGTERM');
     await until(() => {
@@ -362,6 +365,34 @@ describe('setup program', () => {
       expect(fs.existsSync(h.recordFile)).toBe(false);
     } finally {
       await display.stop();
+    }
+  });
+
+  it('keeps Install off and says so while the chosen folder\'s disk lacks the space', async () => {
+    const h = home('small-disk');
+    const mount = path.join(h.root, 'small');
+    fs.mkdirSync(mount);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=32m', 'tmpfs', mount], { stdio: 'ignore' });
+    } catch {
+      return console.warn('skipped: a small disk needs a tmpfs mount (root)');
+    }
+    try {
+      const run = runSetup(h);
+      const page = await open(await run.address(1));
+      await page.getByRole('button', { name: en.Launcher_Install_07 }).click();
+      const install = page.getByRole('button', { name: en.Launcher_Install_19, exact: true });
+      await expect.poll(() => install.isEnabled()).toBe(true);
+      await page.getByRole('textbox', { name: en.Launcher_Install_12 }).fill(path.join(mount, 'pelvanor-launcher'));
+      await page.getByRole('alert').getByText(en.Launcher_Install_13).waitFor();
+      expect(await page.locator('#free').textContent()).toBe('32.0 MB');
+      expect(await install.isDisabled()).toBe(true);
+      await screenshot(page, 'setup-options-short');
+      await page.getByRole('button', { name: en.Launcher_Install_20 }).click();
+      expect(await run.exited).toBe(0);
+      await page.close();
+    } finally {
+      execFileSync('umount', [mount]);
     }
   });
 
