@@ -11,7 +11,7 @@ import { Registry } from './bridge/registry';
 import { startBridgeServer } from './bridge/server';
 import { openStore } from './store/db';
 import { createSettingsStore } from './services/settings';
-import { createSession } from './services/session';
+import { createSession, type SessionOptions } from './services/session';
 import { createOpener } from './platform/opener';
 import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
 import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
@@ -23,6 +23,8 @@ import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
+import { createAppState } from './services/app-state';
+import { wordAlert } from './services/alert-texts';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
 function dsnOrigin(dsn: string | null): string[] {
@@ -52,6 +54,8 @@ export interface StartOptions {
    * process of its own (the launcher), or inside this process (tests, which start many cores).
    */
   localPublisher?: 'child' | 'in-process';
+  /** Time limits of the sign-in roads (tests shorten them). */
+  session?: SessionOptions;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -91,6 +95,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     })());
 
   const settings = createSettingsStore(db);
+  const appState = createAppState(db);
   const opener = createOpener(log);
   const windowHost = createWindowHost({
     log,
@@ -114,11 +119,11 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     server,
     publisherUrl,
     settings,
-    session: createSession(publisherUrl),
+    session: createSession(publisherUrl, opts.session),
     opener,
     windowHost,
     push: (channel, record) => server.push(channel, record),
-    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, payload),
+    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, wordAlert(payload, appState.language())),
     route: (url) => server.push(IPC_APP_CHANNEL.ROUTE, { url }),
     onClose: (fn) => void closers.push(fn),
   };
