@@ -1047,6 +1047,11 @@ export class GameEngine {
 
   async run(gameCd: string, debug = false): Promise<void> {
     await this.known(gameCd);
+    // playing needs an account: a guest is taken to the sign-in page, as every other game command does
+    if (!this.core.session.current()) {
+      this.core.route('/login');
+      return;
+    }
     const g = this.local(gameCd);
     const r = await this.fetchRemote(gameCd);
     if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY) {
