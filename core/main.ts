@@ -21,6 +21,7 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
+import type { EngineOptions } from './game/engine';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
 import { createAppState } from './services/app-state';
@@ -56,6 +57,8 @@ export interface StartOptions {
   localPublisher?: 'child' | 'in-process';
   /** Time limits of the sign-in roads (tests shorten them). */
   session?: SessionOptions;
+  /** Retries and time limits of the game engine (tests shorten them). */
+  engine?: EngineOptions;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -132,7 +135,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerAuth(core);
   registerSetting(core);
   registerHome(core);
-  registerGame(core);
+  registerGame(core, opts.engine);
   registerUpdater(core);
   noticeFinishedUpdate(core);
 

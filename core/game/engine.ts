@@ -21,11 +21,15 @@ import { HashPool } from './hash-pool';
 import { chunkPlaces, resolveInside, type Manifest } from './manifest';
 import { formatBytes, isInside, refusal, spaceOf } from './paths';
 import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
+import { createAppState, type AppState } from '../services/app-state';
+import { textIn } from '../services/texts';
 
 export interface EngineOptions {
   connections?: number;
   retries?: number;
   backoffMs?: number;
+  /** A chunk request that receives nothing for this long counts as a failed fetch. */
+  stallMs?: number;
   /** How often the game list and the installed games' builds are checked. */
   refreshMs?: number;
   /** Least time between two progress pushes of one game. */
@@ -48,11 +52,21 @@ interface Progress {
   done: number;
   total: number;
   speed: number;
-  sampleDone: number;
+  /** When the running job started counting. */
   sampleAt: number;
+  /** Bytes done within the speed window, oldest first. */
+  recent: { at: number; bytes: number }[];
 }
 
-const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG']);
+/** The speed shown is the bytes done over this much time: it falls to zero when nothing arrives for as long. */
+const SPEED_WINDOW_MS = 5000;
+/** How often a running job's speed is looked at again when nothing else causes a push. */
+const SPEED_TICK_MS = 1000;
+
+/** The disk (or the player's quota on it) has no room left. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+/** Failures of the disk itself, which no retry of the network helps with. */
+const DISK_ERRORS = new Set([...DISK_FULL, 'EIO', 'EROFS', 'EFBIG']);
 const S = GAME_STATE;
 
 const safeName = (v: string) => v.replace(/[^A-Za-z0-9._-]/g, '_');
@@ -93,9 +107,15 @@ async function place(from: string, to: string, keepSource: boolean): Promise<voi
     }
   }
   const tmp = `${to}.pelvanor-part`;
-  // a clone where the filesystem shares blocks between files, else a copy in the kernel
-  await fsp.copyFile(from, tmp, fs.constants.COPYFILE_FICLONE);
-  await fsp.rename(tmp, to);
+  try {
+    // a clone where the filesystem shares blocks between files, else a copy in the kernel
+    await fsp.copyFile(from, tmp, fs.constants.COPYFILE_FICLONE);
+    await fsp.rename(tmp, to);
+  } catch (err) {
+    // a copy cut short (a full disk) gives its space back; the staged file stays for the next try
+    await fsp.rm(tmp, { force: true });
+    throw err;
+  }
   if (!keepSource) await fsp.rm(from, { force: true });
 }
 
@@ -136,6 +156,7 @@ export class GameEngine {
   private readonly processes = new Map<string, StartedGame>();
   private refreshTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly appState: AppState;
 
   constructor(
     private readonly core: Core,
@@ -145,14 +166,16 @@ export class GameEngine {
       connections: options.connections ?? 8,
       retries: options.retries ?? 5,
       backoffMs: options.backoffMs ?? 250,
+      stallMs: options.stallMs ?? 30_000,
       refreshMs: options.refreshMs ?? 5 * 60_000,
       progressMs: options.progressMs ?? 200,
     };
     this.picker = options.folderPicker ?? createFolderPicker();
     this.launcherDirs = options.launcherDirs ?? [core.config.dataDir, core.config.windowDir];
     this.store = new GameStore(core.db);
+    this.appState = createAppState(core.db);
     this.client = publisherClient(() => core.session);
-    this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs });
+    this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs, stallMs: this.opts.stallMs });
     for (const g of this.store.all()) this.locals.set(g.gameCd, g);
     const cached = this.store.cacheGet<Record<string, RemoteGame>>('remote');
     if (cached) for (const [k, v] of Object.entries(cached)) this.remote.set(k, v);
@@ -315,16 +338,23 @@ export class GameEngine {
     this.pushTimers.set(gameCd, t);
   }
 
+  /** Bytes per second over the last few seconds (since the start while the job is younger). */
   private sampleSpeed(gameCd: string): void {
     const p = this.progress.get(gameCd);
     if (!p) return;
     const now = Date.now();
-    const dt = (now - p.sampleAt) / 1000;
-    if (dt < 0.05) return;
-    const inst = (p.done - p.sampleDone) / dt;
-    p.speed = p.speed > 0 ? p.speed * 0.6 + inst * 0.4 : inst;
-    p.sampleDone = p.done;
-    p.sampleAt = now;
+    while (p.recent.length > 0 && p.recent[0].at <= now - SPEED_WINDOW_MS) p.recent.shift();
+    const span = Math.min(SPEED_WINDOW_MS, Math.max(1000, now - p.sampleAt));
+    p.speed = (p.recent.reduce((sum, r) => sum + r.bytes, 0) * 1000) / span;
+  }
+
+  /** A running job's speed again, pushed when it changed: it decays while nothing arrives. */
+  private refreshSpeed(gameCd: string): void {
+    const p = this.progress.get(gameCd);
+    if (!p) return;
+    const before = Math.round(p.speed);
+    this.sampleSpeed(gameCd);
+    if (Math.round(p.speed) !== before) this.pushSoon(gameCd);
   }
 
   private setState(g: LocalGame, state: GameState): void {
@@ -556,21 +586,21 @@ export class GameEngine {
   // ---------------------------------------------------------------- jobs
 
   private freshProgress(total: number): Progress {
-    return { done: 0, total, speed: 0, sampleDone: 0, sampleAt: Date.now() };
+    return { done: 0, total, speed: 0, sampleAt: Date.now(), recent: [] };
   }
 
   /** Progress of interrupted work, from its journal (repairs: from the chunks rewritten). */
   private resumedProgress(g: LocalGame): Progress {
     if (g.job?.kind === 'repair' && g.installed) {
       const { total, done } = this.repairSizes(g.installed, g.job);
-      return { ...this.freshProgress(total), done, sampleDone: done };
+      return { ...this.freshProgress(total), done };
     }
     const m = g.target;
     if (!m || !g.downloadPath) return this.freshProgress(0);
     const journal = readJournal(journalFile(g.downloadPath, m.version));
     let done = 0;
     for (const [hash, places] of chunkPlaces(m)) if (journal.has(hash)) done += places.reduce((s, p) => s + p.size, 0);
-    return { ...this.freshProgress(m.totalSize), done, sampleDone: done };
+    return { ...this.freshProgress(m.totalSize), done };
   }
 
   private startJob(g: LocalGame, kind: JobKind): void {
@@ -579,8 +609,11 @@ export class GameEngine {
     const p = this.progress.get(g.gameCd);
     if (p) {
       p.sampleAt = Date.now();
-      p.sampleDone = p.done;
+      p.recent = [];
+      p.speed = 0;
     }
+    const ticker = setInterval(() => this.refreshSpeed(g.gameCd), SPEED_TICK_MS);
+    ticker.unref();
     const done = (async () => {
       try {
         if (kind === 'repair') await this.runRepair(g, abort.signal);
@@ -591,14 +624,31 @@ export class GameEngine {
         const paused = kind === 'install' ? S.INSTALL_PAUSE : kind === 'update' ? S.UPDATE_PAUSE : S.RESTORE_PAUSE;
         this.jobs.delete(g.gameCd);
         this.setState(g, paused);
-        const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
-        this.core.alert({ type });
+        this.alertFailure(kind, err);
       } finally {
+        clearInterval(ticker);
         if (this.jobs.get(g.gameCd)?.abort === abort) this.jobs.delete(g.gameCd);
         if (kind === 'install') queueMicrotask(() => this.pumpQueue());
       }
     })();
     this.jobs.set(g.gameCd, { kind, abort, done });
+  }
+
+  /**
+   * Tells the player why a job stopped. Every failed fetch (a dropped connection, a corrupt or a
+   * stalled chunk) has been retried by then and reaches here as a download failure; a full disk
+   * is told as a full disk, since freeing space, not the network, lets the job go on.
+   */
+  private alertFailure(kind: JobKind, err: unknown): void {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (code && DISK_ERRORS.has(code)) {
+      const text = (key: string) => textIn(this.appState.language(), key);
+      if (DISK_FULL.has(code)) this.core.alert({ title: text('Game_26'), text: text('Game_81'), buttons: [text('Game_113')] });
+      else this.core.alert({ title: text('Game_67'), text: text('Launcher_Install_50'), buttons: [text('Game_113')] });
+      return;
+    }
+    const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
+    this.core.alert({ type });
   }
 
   private chunkUrl(m: Manifest & { chunkBase?: string }, hash: string): string {
@@ -608,7 +658,10 @@ export class GameEngine {
 
   private addDone(gameCd: string, bytes: number): void {
     const p = this.progress.get(gameCd);
-    if (p) p.done += bytes;
+    if (p) {
+      p.done += bytes;
+      p.recent.push({ at: Date.now(), bytes });
+    }
     this.pushSoon(gameCd);
   }
 

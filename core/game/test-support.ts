@@ -11,7 +11,7 @@ import { startCore, type RunningCore } from '../main';
 import { loadConfig } from '../config';
 import type { AccountSession, SignedInAccount } from '../context';
 import { gameEngine } from '../channels/game';
-import type { GameEngine } from './engine';
+import type { EngineOptions, GameEngine } from './engine';
 import type { GameInfo } from '../../bridge/records';
 
 export const ADULT_USER: PublisherUser = { id: 'u1', email: 'player@pelvanor.test', nickname: 'Player', birthDate: '1990-05-01', country: 'KR' };
@@ -127,8 +127,8 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export async function testCore(dataDir: string, publisherUrl: string, user: PublisherUser | null = ADULT_USER): Promise<TestCore> {
-  const running = await startCore(loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_PUBLISHER_URL: publisherUrl }));
+export async function testCore(dataDir: string, publisherUrl: string, user: PublisherUser | null = ADULT_USER, engine?: EngineOptions): Promise<TestCore> {
+  const running = await startCore(loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_PUBLISHER_URL: publisherUrl }), undefined, { engine });
   const pushes: { channel: string; record: unknown }[] = [];
   const waiters: (() => void)[] = [];
   const server = running.core.server;
