@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { IPC_GAME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
-import type { GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
+import type { AlertPayload, GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
 import { GAME_EXEC, GAME_STATE, PROGRESS_STATES, type GameState } from '../../game/codes';
 import type { Core } from '../context';
 import { createFolderPicker, type FolderPicker } from '../platform/folder-picker';
@@ -39,8 +39,15 @@ export interface EngineOptions {
   launcherDirs?: string[];
 }
 
-/** A refused command: the reply fails with this message. */
-export class GameError extends Error {}
+/** A refused command: the reply fails with this message, and the player is told with `alert` when it has one. */
+export class GameError extends Error {
+  constructor(
+    message: string,
+    readonly alert?: AlertPayload,
+  ) {
+    super(message);
+  }
+}
 
 interface RunningJob {
   kind: JobKind;
@@ -401,7 +408,7 @@ export class GameEngine {
 
   private checkPath(p: string, gameCd: string, what: string): string {
     const why = refusal(p, this.pathRules(gameCd));
-    if (why) throw new GameError(`The ${what} folder was refused: ${why}`);
+    if (why) throw new GameError(`The ${what} folder was refused: ${why}`, { type: APP_ALERT_CODE.GAME_INVALID_PATH });
     return path.resolve(p);
   }
 
@@ -441,10 +448,12 @@ export class GameEngine {
     return null;
   }
 
+  /** Refuses a request that `install` would refuse, so that the install dialog can stay open with the reason. */
   async beforeInstall(req: InstallRequest): Promise<{ installing: boolean }> {
     await this.known(req.gameCd);
-    this.checkPath(req.gamePath, req.gameCd, 'install');
-    this.checkPath(req.downloadPath, req.gameCd, 'download');
+    const g = this.local(req.gameCd);
+    if (g.state === S.NOT_INSTALLED) await this.installable(req);
+    else if (![S.INSTALL_PAUSE, S.INSTALL_CONTINUE, S.INSTALL, S.INSTALL_WAIT].includes(g.state as never)) throw new GameError('The game is installed already');
     const other = [...this.locals.values()].some((g) => g.gameCd !== req.gameCd && (g.state === S.INSTALL || g.state === S.INSTALL_WAIT));
     return { installing: other };
   }
@@ -462,13 +471,7 @@ export class GameEngine {
         if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
         throw new GameError('The game is installed already');
       }
-      const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
-      const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
-      if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) throw new GameError('The install and download folders must not lie inside each other');
-      const r = await this.fetchRemote(req.gameCd);
-      if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
-      if (!r.details.allowGame) throw new GameError('The player may not install this game');
-      const manifest = await this.client.manifest(req.gameCd, r.version);
+      const { gamePath, downloadPath, manifest } = await this.installable(req);
       Object.assign(g, emptyLocal(req.gameCd), { gamePath, downloadPath, cleanUp: req.cleanUp, shortcut: req.shortcut, target: manifest, job: { kind: 'install', phase: 'download' } satisfies Job });
       this.progress.set(g.gameCd, this.freshProgress(manifest.totalSize));
       this.enqueueOrStart(g);
@@ -477,6 +480,31 @@ export class GameEngine {
     if (g.state === S.INSTALL_PAUSE || g.state === S.INSTALL_CONTINUE) return this.resumeInstall(g);
     if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
     throw new GameError('There is no installation to resume');
+  }
+
+  /** The checks of a new installation: its folders, the game and its build. */
+  private async installable(req: InstallRequest): Promise<{ gamePath: string; downloadPath: string; manifest: Manifest & { chunkBase?: string } }> {
+    const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
+    const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
+    if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) {
+      throw new GameError('The install and download folders must not lie inside each other', { type: APP_ALERT_CODE.GAME_INVALID_PATH });
+    }
+    let r: RemoteGame;
+    try {
+      r = await this.fetchRemote(req.gameCd);
+    } catch (err) {
+      if (err instanceof GameError) throw err;
+      throw new GameError(`The game could not be looked up: ${(err as Error).message}`, { type: SERVER_ERROR_CODE.NETWORK_ERROR });
+    }
+    if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
+    if (!r.details.allowGame) throw new GameError('The player may not install this game', { type: SERVER_ERROR_CODE.NOT_ALLOW_GAME, data: { age: r.details.ageRating } });
+    try {
+      return { gamePath, downloadPath, manifest: await this.client.manifest(req.gameCd, r.version) };
+    } catch (err) {
+      // a build that the publisher does not serve, or that fails its checks, cannot be downloaded
+      const type = err instanceof PublisherError ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : SERVER_ERROR_CODE.NETWORK_ERROR;
+      throw new GameError(`The build ${r.version} cannot be installed: ${(err as Error).message}`, { type });
+    }
   }
 
   private resumeInstall(g: LocalGame): void {
