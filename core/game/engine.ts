@@ -191,8 +191,26 @@ export class GameEngine {
 
   // ---------------------------------------------------------------- start-up and shutdown
 
+  /**
+   * The publisher's events: a new build of a game is looked up at once (an installed game then
+   * needs its update, or updates by itself), and after each (re)connection of the stream the
+   * games are checked again, for the events that were missed meanwhile.
+   */
+  private onPublisherEvent(type: string, data: unknown): void {
+    if (this.closed) return;
+    const gameCd = (data as { gameCd?: unknown } | null)?.gameCd;
+    if (type === 'game-update' && typeof gameCd === 'string') {
+      void this.gameList()
+        .then(() => this.fetchRemote(gameCd))
+        .catch((err: unknown) => this.core.log.warn({ err: (err as Error).message, gameCd }, 'could not look up the new build'));
+    } else if (type === 'hello') {
+      void this.refresh().catch(() => {});
+    }
+  }
+
   /** Reports interrupted work as its paused or resumable state and picks up the queue. */
   async start(): Promise<void> {
+    this.core.session.onEvent?.((type, data) => this.onPublisherEvent(type, data));
     for (const g of this.locals.values()) {
       const was = g.state;
       if (was === S.INSTALL) g.state = S.INSTALL_PAUSE;
@@ -565,6 +583,8 @@ export class GameEngine {
       await this.scan?.done;
       return;
     }
+    // the stop button of a paused repair: the repair is set aside and the game can be played or uninstalled
+    if (g.state === S.RESTORE_PAUSE) return this.setRepairAside(g);
     const paused = g.state === S.INSTALL ? S.INSTALL_PAUSE : g.state === S.UPDATE ? S.UPDATE_PAUSE : g.state === S.RESTORE_INSTALL ? S.RESTORE_PAUSE : null;
     if (paused === null) return;
     await this.stopJob(gameCd);
@@ -698,6 +718,8 @@ export class GameEngine {
     const inner = new AbortController();
     const onAbort = () => inner.abort();
     signal.addEventListener('abort', onAbort);
+    // stopped before the work began: no abort event will come
+    if (signal.aborted) inner.abort();
     let next = 0;
     let failure: unknown = null;
     const worker = async () => {
@@ -928,6 +950,13 @@ export class GameEngine {
     const root = g.gamePath!;
     const damaged: NonNullable<Job['damaged']> = [];
     const GROUP = 8;
+    // the scan line names the file being scanned, relative to the game's folder, moving forward only
+    let shown = -1;
+    const scanning = (i: number) => {
+      if (i <= shown || signal.aborted) return;
+      shown = i;
+      this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: m.files[i].path });
+    };
     await Promise.all(
       m.files.map(async (f, i) => {
         const dest = resolveInside(root, f.path);
@@ -939,6 +968,7 @@ export class GameEngine {
         }
         if (signal.aborted) throw new AbortedError();
         if (!st || !st.isFile() || st.size !== f.size) {
+          scanning(i);
           damaged.push({ file: i, chunks: 'all' });
         } else {
           const bad: number[] = [];
@@ -947,21 +977,45 @@ export class GameEngine {
             const slice = f.chunks.slice(c, c + GROUP);
             groups.push(
               this.pool.chunks(dest, c * m.chunkSize, slice.map((x) => x.size)).then((hashes) => {
+                scanning(i);
                 hashes.forEach((h, k) => {
                   if (h !== slice[k].hash) bad.push(c + k);
                 });
               }),
             );
           }
+          if (groups.length === 0) scanning(i);
           await Promise.all(groups);
           if (signal.aborted) throw new AbortedError();
           if (f.chunks.length === 0 && st.size !== 0) damaged.push({ file: i, chunks: 'all' });
           else if (bad.length > 0) damaged.push({ file: i, chunks: bad.sort((a, b) => a - b) });
         }
-        this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: dest });
       }),
     );
     return damaged.sort((a, b) => a.file - b.file);
+  }
+
+  /**
+   * Ends a paused repair without finishing it: files that were being rebuilt under temporary
+   * names are dropped, and the game returns to its resting state, marked as crashed unless every
+   * damaged chunk has been rewritten in place, so that play offers the scan again.
+   */
+  private async setRepairAside(g: LocalGame): Promise<void> {
+    const job = g.job;
+    if (job?.kind === 'repair' && g.installed && g.gamePath) {
+      const done = new Set(job.done ?? []);
+      let whole = true;
+      for (const d of job.damaged ?? []) {
+        const f = g.installed.files[d.file];
+        if (d.chunks === 'all') {
+          whole = false;
+          await fsp.rm(`${resolveInside(g.gamePath, f.path)}.pelvanor-part`, { force: true });
+        } else if (!d.chunks.every((i) => done.has(f.chunks[i].hash))) whole = false;
+      }
+      g.crashed = !whole;
+    }
+    g.job = null;
+    this.setState(g, this.settled(g));
   }
 
   private repairSizes(m: Manifest, job: Job): { total: number; done: number } {
@@ -1059,13 +1113,13 @@ export class GameEngine {
       await this.scan.done;
     }
     await this.stopJob(gameCd);
-    const again: InstallRequest | null = reinstall && g.gamePath && g.downloadPath ? { gameCd, gamePath: g.gamePath, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut } : null;
     g.queuedAt = null;
     this.setState(g, S.REMOVE);
     await this.removeFiles(g);
-    if (!again) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
+    if (!reinstall) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
     this.pumpQueue();
-    if (again) await this.install(again);
+    // the new installation starts with the window's install flow: the player chooses the folders again
+    if (reinstall) this.core.push(IPC_GAME_CHANNEL.GAME_INSTALL, { gameCd });
   }
 
   /** Deletes exactly the files that the builds put there, and the folders left empty. */
@@ -1170,6 +1224,8 @@ export class GameEngine {
       g.crashed = code !== 0 || signal !== null;
       if (this.closed) return;
       this.setState(g, this.settled(g));
+      // a crash offers the scan at once rather than at the next press of play
+      if (g.crashed) this.core.alert({ type: APP_ALERT_CODE.GAME_CHECK, data: { gameCd } });
       if (g.state === S.READY_TO_RUN) void this.fetchRemote(gameCd).catch(() => {});
     });
     await this.core.windowHost.onGameStart(settings.gameStartOption).catch((err: unknown) => this.core.log.warn({ err }, 'the game-start option failed'));
