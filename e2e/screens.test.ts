@@ -29,6 +29,59 @@ afterAll(async () => {
   await core?.close();
 });
 
+/**
+ * The places inside `selector`'s text where a line ends in the middle of a word: the last
+ * character of one line and the first of the next, when neither is a blank.
+ */
+function breaksInsideWords(p: Page, selector: string): Promise<string[]> {
+  return p.locator(selector).first().evaluate((root) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      let lastTop: number | null = null;
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect || text[i] === ' ') continue;
+        if (lastTop !== null && rect.top > lastTop + 4 && text[i - 1] !== ' ') found.push(text.slice(Math.max(0, i - 3), i + 3));
+        lastTop = rect.top;
+      }
+    }
+    return found;
+  });
+}
+
+describe('the alert dialog', () => {
+  it('cuts a long alert title after three lines', async () => {
+    const title = Array.from({ length: 40 }, (_, i) => `word${i}`).join(' ');
+    core.core.alert({ title, text: 'text', buttons: ['OK'] });
+    const heading = page.getByTestId('alert-title').locator('span').first();
+    await heading.waitFor();
+    await screenshot(page, 'screens-long-alert-title');
+    const { height, full } = await heading.evaluate((el) => ({ height: el.getBoundingClientRect().height, full: el.scrollHeight }));
+    expect(height).toBeLessThanOrEqual(3 * 28 + 1);
+    expect(full).toBeGreaterThan(height);
+    await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+  });
+});
+
+describe('the settings popup', () => {
+  it('keeps Korean words whole in its rows', async () => {
+    await page.getByRole('button', { name: 'settings' }).click();
+    await page.getByRole('tab', { name: ko.Set_202 }).click();
+    const row = page.getByText(ko.Set_43, { exact: true });
+    await row.waitFor();
+    await screenshot(page, 'screens-settings-download');
+    expect(await breaksInsideWords(page, `text=${ko.Set_216}`)).toEqual([]);
+    expect(await breaksInsideWords(page, `text=${ko.Set_43}`)).toEqual([]);
+    await page.getByTestId('settings-backdrop').getByRole('button', { name: 'close' }).click();
+    await page.getByTestId('settings-backdrop').waitFor({ state: 'detached' });
+  });
+});
+
 describe('the game page', () => {
   it('shows a preview whole in the image viewer', async () => {
     await page.getByRole('button', { name: 'Starfall Tactics' }).click();
@@ -56,5 +109,32 @@ describe('the game page', () => {
     expect(await page.getByTestId('main-button').isDisabled()).toBe(true);
     await screenshot(page, 'screens-disabled-button');
     expect(await look()).not.toBe(enabled);
+  });
+});
+
+// Last: the sign-in page, which ends the sign-in of the other window that was not kept.
+describe('the sign-in page', () => {
+  it('keeps Korean words whole in a toast', async () => {
+    const { page: login } = await openWindow(browser, core);
+    await login.waitForURL(/#\/login$/);
+    await login.locator('[data-testid=login-overlay]').waitFor({ state: 'detached' });
+    // the player's road to the longest toast: five wrong passwords lock the account
+    await login.locator('input[type=email]').fill('young@pelvanor.test');
+    await login.locator('input[type=password]').fill('not-the-password');
+    for (let i = 0; i < 5; i++) {
+      await login.locator('input[type=password]').press('Enter');
+      await login.locator('[data-testid=login-overlay]').waitFor({ state: 'detached' });
+    }
+    const toast = login.getByTestId('message-toast').filter({ hasText: ko.Login_216 });
+    await toast.waitFor();
+    // measured at once: the toast lasts three seconds
+    const [lines, inside] = await Promise.all([
+      toast.locator('span').first().evaluate((el) => Math.round(el.getBoundingClientRect().height / 22)),
+      breaksInsideWords(login, '[data-testid=message-toast] span'),
+    ]);
+    await screenshot(login, 'screens-toast');
+    expect(lines).toBeGreaterThan(1);
+    expect(inside).toEqual([]);
+    await login.close();
   });
 });

@@ -47,7 +47,8 @@ export default function AlertDialog({ isOpen, title, text, buttons, onPress, onD
             {titleRows.length > 0 && (
               <h2 id={headingId} className="m-0 text-[20px] leading-[28px] font-bold" data-testid="alert-title">
                 {titleRows.map((row, index) => (
-                  <span key={index} className="line-clamp-3 block break-keep">
+                  // each line is its own box, cut after three wrapped lines (a display of its own would undo the clamp)
+                  <span key={index} className="line-clamp-3 break-keep">
                     {row}
                   </span>
                 ))}

@@ -78,7 +78,8 @@ export default function InfoPanel({ version, license }: InfoPanelProps) {
       <DividerRow />
       <TitleRow label={text('Set_46')} />
       <div data-testid="license-box" className="h-[400px] shrink-0 overflow-y-auto rounded-[8px] border border-white/10 p-[12px]">
-        <div className="w-[411px] max-w-full text-[12px] leading-[18px] break-words text-[#8E8E93]">
+        {/* the one place of the popup where long words are broken */}
+        <div className="w-[411px] max-w-full text-[12px] leading-[18px] break-words [word-break:normal] text-[#8E8E93]">
           <Rows text={text('_THIRD_PARTY_NOTIC')} />
           <LicenseList license={license} />
         </div>
