@@ -77,6 +77,27 @@ describe('the settings popup', () => {
     await screenshot(page, 'screens-settings-download');
     expect(await breaksInsideWords(page, `text=${ko.Set_216}`)).toEqual([]);
     expect(await breaksInsideWords(page, `text=${ko.Set_43}`)).toEqual([]);
+  });
+
+  it('parts the licence entries that end in a link from the next one as those that end in text', async () => {
+    await page.getByRole('tab', { name: ko.Set_05 }).click();
+    const box = page.getByTestId('license-box');
+    await box.locator('[data-license-entry]').first().waitFor();
+    await screenshot(page, 'screens-licences');
+    const gaps = await box.evaluate((el) => {
+      const entries = [...el.querySelectorAll('[data-license-entry]')] as any[];
+      // the space between an entry's last line of content and the next entry
+      const gap = (i: number) => {
+        const content = [...entries[i].children].filter((c: any) => c.tagName !== 'BR');
+        return entries[i + 1].getBoundingClientRect().top - content[content.length - 1].getBoundingClientRect().bottom;
+      };
+      const linked = entries.findIndex((e: any) => e.querySelector('a, [role=link]'));
+      const texted = entries.findIndex((e: any, i: number) => i < entries.length - 1 && !e.querySelector('a, [role=link]'));
+      return { linked: linked >= 0 && linked < entries.length - 1 ? gap(linked) : null, texted: gap(texted) };
+    });
+    expect(gaps.linked).not.toBeNull();
+    expect(gaps.texted).toBeGreaterThanOrEqual(18);
+    expect(Math.abs(gaps.linked! - gaps.texted)).toBeLessThanOrEqual(1);
     await page.getByTestId('settings-backdrop').getByRole('button', { name: 'close' }).click();
     await page.getByTestId('settings-backdrop').waitFor({ state: 'detached' });
   });

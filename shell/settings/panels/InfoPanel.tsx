@@ -54,9 +54,12 @@ function LicenseList({ license }: { license: unknown }) {
           <div key={index} data-license-entry={n}>
             <div>{`${n}. ${entry.name}`}</div>
             {entry.url ? (
-              <Link className="cursor-pointer break-all text-[12px] text-[#0A84FF] underline" onPress={() => window.$bridge.app.openLink({ url: entry.url })}>
-                {entry.url}
-              </Link>
+              // a line of its own, so that the break after it leaves an empty line as after a text
+              <div>
+                <Link className="cursor-pointer break-all text-[12px] text-[#0A84FF] underline" onPress={() => window.$bridge.app.openLink({ url: entry.url })}>
+                  {entry.url}
+                </Link>
+              </div>
             ) : (
               <Rows text={entry.data} />
             )}
