@@ -2,6 +2,7 @@
 // 1280 x 800: the image viewer, the disabled main button, the alert title's three lines,
 // Korean words kept whole, and the licence list's entries.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,8 +14,15 @@ let core: CoreHandle;
 let browser: Browser;
 let page: Page;
 
+// The folder picker in place of the desktop dialog answers the same folder every time, so that the
+// install dialog can be given a download folder and an install folder that lie inside each other.
+const PICKED = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-screens-'));
+const PICKER = path.join(PICKED, 'pick.sh');
+fs.writeFileSync(PICKER, `#!/bin/sh\ncat >/dev/null\nprintf '%s\\n' '${PICKED}'\n`, { mode: 0o755 });
+process.env.LAUNCHER_FOLDER_PICKER = PICKER;
+
 beforeAll(async () => {
-  core = await startTestCore();
+  core = await startTestCore({ LAUNCHER_FOLDER_PICKER: PICKER });
   browser = await launchBrowser();
   ({ page } = await openWindow(browser, core));
   await page.waitForURL(/#\/login$/);
@@ -27,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await core?.close();
+  fs.rmSync(PICKED, { recursive: true, force: true });
 });
 
 /**
@@ -119,6 +128,33 @@ describe('the game page', () => {
     expect(box.x).toBeGreaterThanOrEqual(Math.max(0, body.x));
     expect(box.x + box.width).toBeLessThanOrEqual(Math.min(1280, body.x + body.width));
     await page.getByTestId('image-viewer-close').click();
+  });
+
+  it('keeps the install dialog open under the reason when the core refuses the folders', async () => {
+    await page.getByRole('button', { name: 'Starfall Tactics' }).click();
+    await expect.poll(() => page.getByTestId('main-label').textContent()).toBe(ko.Game_22);
+    await page.getByTestId('main-button').click();
+    await page.getByTestId('install-accept').click();
+    // one folder for both: the download folder and the install folder are the same
+    await page.getByTestId('download-path-browse').click();
+    await expect.poll(() => page.getByTestId('download-path').inputValue()).toBe(path.join(PICKED, 'Starfall Tactics'));
+    await page.getByTestId('game-path-browse').click();
+    await expect.poll(() => page.getByTestId('game-path').inputValue()).toBe(path.join(PICKED, 'Starfall Tactics'));
+    await expect.poll(() => page.getByTestId('install-start').isEnabled()).toBe(true);
+    await page.getByTestId('install-start').click();
+    const alert = page.getByTestId('alert-dialog');
+    await alert.getByText(ko.Game_227).waitFor();
+    await screenshot(page, 'screens-install-refused');
+    // the alert stands above the install dialog: its button is what lies at the button's place
+    const ok = alert.getByRole('button', { name: ko.Game_113 });
+    expect(await ok.evaluate((el) => { const r = el.getBoundingClientRect(); return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el; })).toBe(true);
+    expect(await page.getByTestId('install-modal').isVisible()).toBe(true);
+    await alert.getByRole('button', { name: ko.Game_113 }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('install-modal').isVisible()).toBe(true);
+    await page.getByTestId('install-close').click();
+    await page.getByTestId('install-modal').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('main-label').textContent()).toBe(ko.Game_22);
   });
 
   it('draws a main button that takes no press differently from one that does', async () => {
