@@ -21,6 +21,7 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
+import type { EngineOptions } from './game/engine';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
 
@@ -52,6 +53,8 @@ export interface StartOptions {
    * process of its own (the launcher), or inside this process (tests, which start many cores).
    */
   localPublisher?: 'child' | 'in-process';
+  /** Settings of the game engine (connections, retries and their backoff, refresh and progress pace). */
+  engine?: EngineOptions;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -127,7 +130,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerAuth(core);
   registerSetting(core);
   registerHome(core);
-  registerGame(core);
+  registerGame(core, opts.engine);
   registerUpdater(core);
   noticeFinishedUpdate(core);
 

@@ -71,3 +71,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * Waits until the page's time-based animations and transitions have ended (an opening popover, a
+ * tab highlight sliding), so that a screenshot shows the state the test reached. Endless ones
+ * (spinners) and those driven by scrolling rather than time are left alone.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.timeline !== document.timeline || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+}
+
+/** The account menu's button in the header (notification entries may also name an account). */
+export const accountButton = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'account', exact: true });
