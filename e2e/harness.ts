@@ -77,9 +77,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * tab highlight sliding), so that a screenshot shows the state the test reached. Endless ones
  * (spinners) and those driven by scrolling rather than time are left alone.
  */
+interface PageAnimations {
+  timeline: unknown;
+  getAnimations(): { playState: string; timeline: unknown; effect: { getComputedTiming(): { endTime?: unknown } } | null }[];
+}
+
 export async function settled(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
-    `document.getAnimations().every((a) => a.playState !== 'running' || a.timeline !== document.timeline || a.effect?.getComputedTiming().endTime === Infinity)`,
+    () => {
+      const doc = (globalThis as unknown as { document: PageAnimations }).document;
+      return doc.getAnimations().every((a) => a.playState !== 'running' || a.timeline !== doc.timeline || a.effect?.getComputedTiming().endTime === Infinity);
+    },
     undefined,
     { timeout, polling: 'raf' },
   );
