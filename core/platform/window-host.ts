@@ -151,8 +151,8 @@ const BLANK_POPUP_MS = 5000;
 const EXIT_WAIT_MS = 3000;
 const START_TIMEOUT_MS = 30_000;
 const FRAME_WAIT_MS = 5000;
-/** A window closed from outside sooner than this after it opened is not opened again. */
-const SHORT_LIFE_MS = 5000;
+/** Windows that went away again before the player showed them: past this many, the launcher exits. */
+const MAX_UNSEEN_REOPENS = 3;
 const MAX_REGIONS = 16;
 
 interface TargetInfo {
@@ -167,7 +167,8 @@ interface Window {
   cdp: CdpClient;
   targetId: Promise<string>;
   exited: Promise<void>;
-  openedAt: number;
+  /** It showed the launcher's page. */
+  shown: boolean;
   frame: X11Frame | null;
   xWindow: number | null;
   /** Closed on purpose (to the tray, quit, shutdown): no exit follows. */
@@ -217,6 +218,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
   let appTarget: string | null = null;
   /** Where the player was: the window opens there again after it was closed. */
   let lastHash: string | null = null;
+  let reopenedUnseen = 0;
 
   const handlePopup = (w: Window, info: TargetInfo, handled: Set<string>, blankTimers: Map<string, NodeJS.Timeout>) => {
     if (handled.has(info.targetId)) return;
@@ -302,7 +304,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
     let foundTarget!: (id: string) => void;
     const targetId = new Promise<string>((resolve) => (foundTarget = resolve));
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const w: Window = { child, cdp, targetId, exited, openedAt: Date.now(), frame: null, xWindow: null, intended: false, restoreTo: 'normal' };
+    const w: Window = { child, cdp, targetId, exited, shown: false, frame: null, xWindow: null, intended: false, restoreTo: 'normal' };
     win = w;
 
     const handled = new Set<string>();
@@ -334,10 +336,12 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
       // closed from outside (the window manager's close, Alt+F4) goes the way of the launcher's ×
       if (opts.closeOption() === 'close') opts.onQuit();
       else if (tray?.available()) log.info('the launcher stays in the tray');
-      else if (Date.now() - w.openedAt < SHORT_LIFE_MS) {
-        log.warn('the window closed right after it opened and no tray holds the launcher: it exits');
+      else if (!w.shown || reopenedUnseen >= MAX_UNSEEN_REOPENS) {
+        log.warn('the window went away and no tray holds the launcher: it exits');
         opts.onQuit();
       } else {
+        // "tray" without a tray minimises: the window comes back minimised where the player was
+        reopenedUnseen++;
         log.info('no tray host shows the launcher\'s icon: the window opens again, minimised');
         void open({ minimized: true });
       }
@@ -351,6 +355,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
       const id = await Promise.race([targetId, timeout]);
       await prepare(w, id, opts.launchUrl(lastHash ?? undefined));
       appTarget = id;
+      w.shown = true;
     } catch (err) {
       log.error({ err: (err as Error).message, browser }, 'the window did not start');
       w.intended = true;
@@ -443,6 +448,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
   };
 
   const show = async (): Promise<void> => {
+    reopenedUnseen = 0;
     if (!win) {
       await open();
       return;

@@ -1,0 +1,20 @@
+// An image whose address comes from the publisher's records. When it does not load, its frame
+// stays empty: the image is hidden instead of showing the browser's broken-image sign.
+import { useState, type ImgHTMLAttributes } from 'react';
+
+export type RemoteImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'onError'> & { src: string };
+
+export default function RemoteImage({ src, style, alt = '', ...rest }: RemoteImageProps) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed === src;
+  return (
+    <img
+      {...rest}
+      src={src}
+      alt={alt}
+      data-failed={broken || undefined}
+      style={broken ? { ...style, visibility: 'hidden' } : style}
+      onError={() => setFailed(src)}
+    />
+  );
+}
