@@ -271,6 +271,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
   const prepare = async (w: Window, targetId: string, url: string) => {
     const { sessionId } = await w.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const origin = new URL(url).origin;
+    const setBackdrop = () => w.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FRAME_COLOUR }, sessionId).catch(() => {});
     w.cdp.on('event', (e: CdpEvent) => {
       if (e.sessionId !== sessionId) return;
       if (e.method === 'Runtime.bindingCalled' && e.params.name === FRAME_BINDING && typeof e.params.payload === 'string') {
@@ -278,6 +279,8 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
         if (rects) w.frame?.setDragRegions(rects);
       } else if (e.method === 'Page.navigatedWithinDocument' || e.method === 'Page.frameNavigated') {
         const frame = e.params.frame as { url?: string; parentId?: string } | undefined;
+        // a new document may come with a new renderer, which starts from the white default
+        if (e.method === 'Page.frameNavigated' && !frame?.parentId) void setBackdrop();
         const at = e.method === 'Page.frameNavigated' ? (frame?.parentId ? undefined : frame?.url) : (e.params.url as string | undefined);
         const hash = at ? launcherHash(at, origin) : null;
         if (hash) lastHash = hash;
@@ -286,8 +289,9 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
     await w.cdp.send('Runtime.enable', {}, sessionId);
     await w.cdp.send('Runtime.addBinding', { name: FRAME_BINDING }, sessionId);
     await w.cdp.send('Page.enable', {}, sessionId);
-    await w.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: FRAME_COLOUR }, sessionId);
+    await setBackdrop();
     await w.cdp.send('Page.navigate', { url }, sessionId);
+    await setBackdrop();
   };
 
   const start = async (minimized: boolean): Promise<boolean> => {

@@ -169,6 +169,7 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
 
   const dropDecorations = async (wid: number) => {
     const hints = cardinals(await getProperty(wid, atom._MOTIF_WM_HINTS));
+    if (closed) return;
     if (hints.length >= 3 && hints[0] & MWM_HINTS_DECORATIONS && hints[2] === 0) return;
     const next = [0, 0, 0, 0, 0].map((_, i) => hints[i] ?? 0);
     next[0] |= MWM_HINTS_DECORATIONS;
@@ -180,6 +181,7 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
 
   const ensureMinSize = async (wid: number) => {
     const hints = cardinals(await getProperty(wid, atom.WM_NORMAL_HINTS, atom.WM_SIZE_HINTS));
+    if (closed) return;
     const next = Array.from({ length: 18 }, (_, i) => hints[i] ?? 0);
     if (next[0] & P_MIN_SIZE && next[5] >= opts.minWidth && next[6] >= opts.minHeight) return;
     next[0] |= P_MIN_SIZE;
@@ -211,11 +213,14 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
     for (const id of edgeWindows.keys()) X.ConfigureWindow(id, { stackMode: 0 });
   };
 
+  const applyShape = (wid: number) => {
+    if (!shape) return;
+    const rects = fillsScreen ? [[0, 0, size.width, size.height]] : roundedRectangles(size.width, size.height, opts.radius);
+    shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, rects);
+  };
+
   const layout = (wid: number) => {
-    if (shape) {
-      const rects = fillsScreen ? [[0, 0, size.width, size.height]] : roundedRectangles(size.width, size.height, opts.radius);
-      shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, rects);
-    }
+    applyShape(wid);
     const edges = edgeRectangles(size.width, size.height, border);
     if (edgeWindows.size === 0) {
       for (const edge of Object.keys(edges) as Edge[]) edgeWindows.set(createInput(wid, edges[edge], cursors[edge]), edge);
@@ -232,10 +237,13 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
   const adopt = async (wid: number) => {
     win = wid;
     X.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify | x11.eventMask.PropertyChange });
+    // Chromium clears the window's shape when its size changes: it is set again each time
+    shape?.SelectInput(wid, 1);
     await dropDecorations(wid);
     await ensureMinSize(wid);
     await readState(wid);
     const geometry = await call<{ width: number; height: number }>((cb) => X.GetGeometry(wid, cb));
+    if (closed) return;
     size = { width: geometry.width, height: geometry.height };
     layout(wid);
     await X.sync();
@@ -262,7 +270,7 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
         if (pid !== opts.pid) continue;
         const attrs = await call<{ mapState: number }>((cb) => X.GetWindowAttributes(id, cb)).catch(() => null);
         if (managed.length === 0 && attrs?.mapState !== IS_VIEWABLE) continue;
-        if (win === null && !closed) await adopt(id);
+        if (win === null && !closed) await adopt(id).catch((err: Error) => log.debug({ err: err.message }, 'the window went before it had its frame'));
         return;
       }
     } catch (err) {
@@ -275,6 +283,7 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
   };
 
   const moveResize = (ev: XEvent, direction: number) => {
+    log.debug({ direction, x: ev.rootx, y: ev.rooty }, 'handing the pointer to the window manager');
     if (win === null) return;
     // the press gave this client the pointer; the window manager can take it only once it is let go
     X.UngrabPointer(ev.time ?? 0);
@@ -311,12 +320,15 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
           else if (ev.atom === atom.WM_NORMAL_HINTS) void ensureMinSize(wid);
           else if (ev.atom === atom._NET_WM_STATE) {
             void readState(wid).then(() => {
-              if (win === wid) layout(wid);
+              if (win === wid && !closed) layout(wid);
             });
           }
         }
         return;
       }
+      case 'ShapeNotify':
+        if (win !== null && ev.window === win && ev.kind === shape?.Kind.Bounding && !ev.shaped) applyShape(win);
+        return;
       case 'MapNotify':
         if (win === null) void search();
         return;
@@ -347,7 +359,7 @@ export async function attachX11Frame(opts: FrameOptions): Promise<X11Frame> {
     ready,
     setDragRegions(rects) {
       dragRegions = rects;
-      if (win !== null) placeDragWindows(win);
+      if (win !== null && !closed) placeDragWindows(win);
     },
     close() {
       if (closed) return;

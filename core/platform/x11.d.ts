@@ -63,6 +63,7 @@ declare module 'x11' {
     Kind: { Bounding: number; Clip: number; Input: number };
     Op: { Set: number };
     Rectangles(op: number, kind: number, wid: number, x: number, y: number, rects: number[][], ordering?: number): void;
+    SelectInput(wid: number, enable: number): void;
   }
 
   export interface XDisplay {
