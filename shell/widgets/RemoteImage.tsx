@@ -1,5 +1,6 @@
 // An image whose address comes from the publisher's records. When it does not load, its frame
-// stays empty: the image is hidden instead of showing the browser's broken-image sign.
+// stays empty: the image is drawn fully transparent instead of showing the browser's
+// broken-image sign, and it still takes presses where it is the thing to press.
 import { useState, type ImgHTMLAttributes } from 'react';
 
 export type RemoteImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'onError'> & { src: string };
@@ -13,7 +14,7 @@ export default function RemoteImage({ src, style, alt = '', ...rest }: RemoteIma
       src={src}
       alt={alt}
       data-failed={broken || undefined}
-      style={broken ? { ...style, visibility: 'hidden' } : style}
+      style={broken ? { ...style, opacity: 0 } : style}
       onError={() => setFailed(src)}
     />
   );
