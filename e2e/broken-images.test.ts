@@ -29,16 +29,14 @@ interface Shown {
 
 /** The publisher's images on the page once they have all settled, each with where it stands. */
 async function publisherImages(page: Page, origin: string): Promise<Shown[]> {
-  await page.waitForFunction((o) => [...document.images].filter((i) => i.src.startsWith(o)).every((i) => i.complete), origin);
-  return page.evaluate((o) => {
-    return [...document.images]
-      .filter((i) => i.src.startsWith(o))
-      .map((i) => ({
-        where: i.closest('nav') ? 'sidebar' : i.closest('[data-testid=video-image]') ? 'video' : i.closest('[role=link]') ? 'card' : (i.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page'),
-        failed: i.naturalWidth === 0,
-        hidden: getComputedStyle(i).opacity === '0',
-      }));
-  }, origin);
+  await page.waitForFunction(`[...document.images].filter((i) => i.src.startsWith(${JSON.stringify(origin)})).every((i) => i.complete)`);
+  return page.evaluate<Shown[]>(`[...document.images]
+    .filter((i) => i.src.startsWith(${JSON.stringify(origin)}))
+    .map((i) => ({
+      where: i.closest('nav') ? 'sidebar' : i.closest('[data-testid=video-image]') ? 'video' : i.closest('[role=link]') ? 'card' : (i.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page'),
+      failed: i.naturalWidth === 0,
+      hidden: getComputedStyle(i).opacity === '0',
+    }))`);
 }
 
 function expectAllEmpty(images: Shown[], least: number) {
@@ -73,7 +71,7 @@ describe('images whose addresses fail', () => {
     await page.keyboard.press('Escape');
 
     // a game's page: background, previews and news; then the image viewer
-    await page.evaluate(() => (location.hash = '#/game/DEMO'));
+    await page.evaluate(`location.hash = '#/game/DEMO'`);
     await page.getByTestId('preview').first().waitFor();
     expectAllEmpty(await publisherImages(page, origin), 3);
     await screenshot(page, 'broken-images-game');
