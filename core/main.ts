@@ -55,6 +55,8 @@ export interface StartOptions {
   localPublisher?: 'child' | 'in-process';
   /** Settings of the game engine (connections, retries and their backoff, refresh and progress pace). */
   engine?: EngineOptions;
+  /** Environment of the window's browser (a test's own X display); the core's own by default. */
+  windowEnv?: NodeJS.ProcessEnv;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -99,13 +101,14 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     log,
     browser: config.browser,
     profileDir: path.join(config.dataDir, 'window-profile'),
-    launchUrl: () => server.newLaunchUrl(),
+    launchUrl: (hash) => server.newLaunchUrl(hash),
     closeOption: () => settings.get().closeOption,
     openLink: (url) => opener.openLink(url),
     onQuit: () => {
       log.info('the launcher exits');
       void close();
     },
+    env: opts.windowEnv,
   });
   closers.push(() => windowHost.shutdown());
 

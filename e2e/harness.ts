@@ -6,7 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../core/config';
-import { startCore, type RunningCore } from '../core/main';
+import { startCore, type RunningCore, type StartOptions } from '../core/main';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e', 'output');
@@ -36,10 +36,10 @@ export interface CoreHandle extends RunningCore {
 }
 
 /** Starts a core on a fresh (or given) data folder; extra environment settings as in the README. */
-export async function startTestCore(env: Record<string, string> = {}, dataDir?: string): Promise<CoreHandle> {
+export async function startTestCore(env: Record<string, string> = {}, dataDir?: string, options: StartOptions = {}): Promise<CoreHandle> {
   assertWindowBuilt();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-e2e-'));
-  const running = await startCore(loadConfig(['--no-window'], { LAUNCHER_DATA_DIR: dir, LAUNCHER_ENV: 'beta', ...env }));
+  const running = await startCore(loadConfig(['--no-window'], { LAUNCHER_DATA_DIR: dir, LAUNCHER_ENV: 'beta', ...env }), undefined, options);
   return Object.assign(running, { dataDir: dir });
 }
 
