@@ -57,8 +57,10 @@ export interface StartOptions {
   localPublisher?: 'child' | 'in-process';
   /** Time limits of the sign-in roads (tests shorten them). */
   session?: SessionOptions;
-  /** Retries and time limits of the game engine (tests shorten them). */
+  /** Settings of the game engine (connections, retries and their backoff, stall limit, refresh and progress pace). */
   engine?: EngineOptions;
+  /** Environment of the window's browser (a test's own X display); the core's own by default. */
+  windowEnv?: NodeJS.ProcessEnv;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -104,13 +106,14 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     log,
     browser: config.browser,
     profileDir: path.join(config.dataDir, 'window-profile'),
-    launchUrl: () => server.newLaunchUrl(),
+    launchUrl: (hash) => server.newLaunchUrl(hash),
     closeOption: () => settings.get().closeOption,
     openLink: (url) => opener.openLink(url),
     onQuit: () => {
       log.info('the launcher exits');
       void close();
     },
+    env: opts.windowEnv,
   });
   closers.push(() => windowHost.shutdown());
 

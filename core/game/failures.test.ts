@@ -36,7 +36,7 @@ describe('a server that stops answering', () => {
   let t: TestCore;
   beforeAll(async () => {
     server = await stallingServer(pub.url);
-    t = await testCore(path.join(dir, 'stall-core'), server.url, undefined, { stallMs: 4000, retries: 1, backoffMs: 10 });
+    t = await testCore(path.join(dir, 'stall-core'), server.url, { engine: { stallMs: 4000, retries: 1, backoffMs: 10 } });
   });
   afterAll(async () => {
     await t.close();

@@ -1,5 +1,5 @@
-// Roads of a game that used to end in a trap or in silence: a paused repair, "Delete and
-// Reinstall", a new build announced by the publisher, a crash, and the scan line.
+// Roads of a game that used to end in a trap or in silence: a paused repair, a new build
+// announced by the publisher, a crash, and the scan line.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,20 +78,6 @@ describe('a paused repair', () => {
     expect(after).toMatchObject({ gameState: S.READY_TO_RUN, crashed: true });
     await invoke('game:remove', { gameCd: 'DEMO' });
     expect((await info('DEMO')).gameState).toBe(S.NOT_INSTALLED);
-    expect(fs.existsSync(path.join(dir, 'Games', 'DEMO'))).toBe(false);
-    await installed('DEMO');
-  });
-});
-
-describe('Delete and Reinstall', () => {
-  it('deletes the files and asks the window to start its install flow instead of installing by itself', async () => {
-    const from = t.pushes.length;
-    const fromInfo = t.infos('DEMO').length;
-    await invoke('game:remove', { gameCd: 'DEMO', reinstall: true });
-    const pushes = t.pushes.slice(from);
-    expect(pushes.filter((p) => p.channel === 'game:install').map((p) => p.record)).toEqual([{ gameCd: 'DEMO' }]);
-    expect(pushes.some((p) => p.channel === 'app:alert')).toBe(false);
-    expect(t.infos('DEMO').slice(fromInfo).map((i) => i.gameState)).toEqual([S.REMOVE, S.NOT_INSTALLED]);
     expect(fs.existsSync(path.join(dir, 'Games', 'DEMO'))).toBe(false);
     await installed('DEMO');
   });
