@@ -11,7 +11,7 @@ import { Registry } from './bridge/registry';
 import { startBridgeServer } from './bridge/server';
 import { openStore } from './store/db';
 import { createSettingsStore } from './services/settings';
-import { createSession } from './services/session';
+import { createSession, type SessionOptions } from './services/session';
 import { createOpener } from './platform/opener';
 import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
 import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
@@ -21,8 +21,11 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
+import type { EngineOptions } from './game/engine';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
+import { createAppState } from './services/app-state';
+import { wordAlert } from './services/alert-texts';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
 function dsnOrigin(dsn: string | null): string[] {
@@ -52,6 +55,12 @@ export interface StartOptions {
    * process of its own (the launcher), or inside this process (tests, which start many cores).
    */
   localPublisher?: 'child' | 'in-process';
+  /** Time limits of the sign-in roads (tests shorten them). */
+  session?: SessionOptions;
+  /** Settings of the game engine (connections, retries and their backoff, stall limit, refresh and progress pace). */
+  engine?: EngineOptions;
+  /** Environment of the window's browser (a test's own X display); the core's own by default. */
+  windowEnv?: NodeJS.ProcessEnv;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -91,18 +100,20 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     })());
 
   const settings = createSettingsStore(db);
+  const appState = createAppState(db);
   const opener = createOpener(log);
   const windowHost = createWindowHost({
     log,
     browser: config.browser,
     profileDir: path.join(config.dataDir, 'window-profile'),
-    launchUrl: () => server.newLaunchUrl(),
+    launchUrl: (hash) => server.newLaunchUrl(hash),
     closeOption: () => settings.get().closeOption,
     openLink: (url) => opener.openLink(url),
     onQuit: () => {
       log.info('the launcher exits');
       void close();
     },
+    env: opts.windowEnv,
   });
   closers.push(() => windowHost.shutdown());
 
@@ -114,11 +125,11 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     server,
     publisherUrl,
     settings,
-    session: createSession(publisherUrl),
+    session: createSession(publisherUrl, opts.session),
     opener,
     windowHost,
     push: (channel, record) => server.push(channel, record),
-    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, payload),
+    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, wordAlert(payload, appState.language())),
     route: (url) => server.push(IPC_APP_CHANNEL.ROUTE, { url }),
     onClose: (fn) => void closers.push(fn),
   };
@@ -127,7 +138,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerAuth(core);
   registerSetting(core);
   registerHome(core);
-  registerGame(core);
+  registerGame(core, opts.engine);
   registerUpdater(core);
   noticeFinishedUpdate(core);
 

@@ -1,6 +1,7 @@
 // The setup program's page, in its window: draws the page of the state that the program sends
 // over its event stream, and posts the player's actions back.
 import type { SetupState } from '../state';
+import { watchDragRegions } from '../../shell/root/dragRegions';
 
 type Texts = Record<string, string>;
 
@@ -62,6 +63,14 @@ function stepText(key: string, percent?: number): string {
 
 const root = document.getElementById('root')!;
 let shown: string | null = null;
+let unwatch = () => {};
+
+/** In the desktop host's frameless window, the page's header moves the window. */
+function watchHeader(): void {
+  unwatch();
+  const header = root.querySelector('header');
+  unwatch = header ? watchDragRegions(header) : () => {};
+}
 let pathTimer: number | undefined;
 
 function draw(s: SetupState): void {
@@ -211,5 +220,8 @@ document.addEventListener('keydown', (e) => {
 const events = new EventSource('/events');
 events.onmessage = (e: MessageEvent<string>) => {
   const s = JSON.parse(e.data) as SetupState | null;
-  if (s) draw(s);
+  if (!s) return;
+  const page = shown;
+  draw(s);
+  if (shown !== page) watchHeader();
 };
