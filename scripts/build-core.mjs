@@ -20,7 +20,7 @@ const OUT = path.join(ROOT, 'dist', 'core');
 const BESIDE = ['core/game/hash-worker.mjs', 'publisher/accounts/demo-settings.json'];
 
 /** Packages a packaged build leaves out: native ones it ships beside the bundle, and optional ones it never loads. */
-const NOT_BUNDLED = ['better-sqlite3', 'usocket', 'event-stream', 'x11', 'bufferutil', 'utf-8-validate'];
+const NOT_BUNDLED = ['better-sqlite3', 'usocket', 'event-stream', 'bufferutil', 'utf-8-validate'];
 
 /**
  * Builds into `out` (dist/core/ of the checkout by default; tests and the packager build

@@ -137,7 +137,7 @@ export async function buildSetup(out, { version = PKG.version, publisher = DEFAU
     format: 'cjs',
     target: 'node20',
     // esbuild is what a setup run from its sources compiles its page with
-    external: ['usocket', 'event-stream', 'x11', 'bufferutil', 'utf-8-validate', 'esbuild'],
+    external: ['usocket', 'event-stream', 'bufferutil', 'utf-8-validate', 'esbuild'],
     minifySyntax: true,
     legalComments: 'none',
     logLevel: 'warning',
