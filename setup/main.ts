@@ -57,7 +57,7 @@ interface Args {
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   const at = argv.indexOf('--publisher');
-  const publisher = (at >= 0 ? argv[at + 1] : undefined) ?? env.LAUNCHER_PUBLISHER_URL?.trim() ?? (typeof SETUP_PUBLISHER !== 'undefined' ? SETUP_PUBLISHER : 'http://127.0.0.1:8450');
+  const publisher = (at >= 0 ? argv[at + 1] : undefined) || env.LAUNCHER_PUBLISHER_URL?.trim() || (typeof SETUP_PUBLISHER !== 'undefined' ? SETUP_PUBLISHER : 'http://127.0.0.1:8450');
   return { publisher: publisher.replace(/\/+$/, ''), noWindow: argv.includes('--no-window'), uninstall: argv.includes('--uninstall') };
 }
 
@@ -159,6 +159,7 @@ async function main(): Promise<number> {
   };
 
   const run = (fn: (signal: AbortSignal) => Promise<void>) => {
+    if (work) return;
     const abort = new AbortController();
     const settled = fn(abort.signal).finally(() => (work = null));
     work = { abort, settled: settled.catch(() => {}) };
