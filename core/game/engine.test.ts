@@ -6,6 +6,7 @@ import type { GameInfo, InstallRequest } from '../../bridge/records';
 import type { Publisher } from '../../publisher/server';
 import { releaseBuild } from '../../publisher/games';
 import { faultProxy, testCore, testPublisher, tmpDir, type FaultProxy, type TestCore } from './test-support';
+import { INSTALL_RECORD } from './manifest';
 
 let dir: string;
 let pub: Publisher;
@@ -21,13 +22,14 @@ const req = (gameCd: string, extra: Partial<InstallRequest> = {}): InstallReques
   ...extra,
 });
 const state = (gameCd: string) => async () => ((await invoke('game:info', { gameCd })) as { data: GameInfo }).data.gameState;
+/** The game's own files at `root`, without the record of its build. */
 const files = (root: string) => {
   const out: string[] = [];
   const walk = (rel: string) => {
     for (const e of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) walk(r);
-      else out.push(r);
+      else if (r !== INSTALL_RECORD) out.push(r);
     }
   };
   if (fs.existsSync(root)) walk('');
