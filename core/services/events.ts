@@ -20,12 +20,18 @@ export interface EventStreamOptions {
   onRefused: (status: number, errorCd: string | null) => void | Promise<void>;
 }
 
-/** The longest line the stream may send, and the most data one event may carry. */
-export const MAX_EVENT_LINE = 64 * 1024;
-export const MAX_EVENT_DATA = 1024 * 1024;
-/** The service answers within this, and then sends something (its pings, every 15 s) at least this often. */
-const CONNECT_TIMEOUT_MS = 15_000;
-const IDLE_TIMEOUT_MS = 45_000;
+export const EVENT_STREAM_LIMITS = {
+  /** The longest line the stream may send. */
+  lineChars: 64 * 1024,
+  /** The most data one event may carry. */
+  eventChars: 1024 * 1024,
+  /** The service answers within this... */
+  connectMs: 15_000,
+  /** ...and then sends something (its pings, every 15 s) at least this often. */
+  idleMs: 45_000,
+  /** The least pause before a stream that broke its limits is opened again. */
+  brokenPauseMs: 5_000,
+};
 
 class StreamBroken extends Error {}
 
@@ -61,12 +67,12 @@ export class EventParser {
     }
     if (start < text.length) {
       this.line += text.slice(start);
-      if (this.line.length > MAX_EVENT_LINE) throw new StreamBroken(`a line of the event stream is longer than ${MAX_EVENT_LINE} characters`);
+      if (this.line.length > EVENT_STREAM_LIMITS.lineChars) throw new StreamBroken(`a line of the event stream is longer than ${EVENT_STREAM_LIMITS.lineChars} characters`);
     }
   }
 
   private take(line: string): void {
-    if (line.length > MAX_EVENT_LINE) throw new StreamBroken(`a line of the event stream is longer than ${MAX_EVENT_LINE} characters`);
+    if (line.length > EVENT_STREAM_LIMITS.lineChars) throw new StreamBroken(`a line of the event stream is longer than ${EVENT_STREAM_LIMITS.lineChars} characters`);
     if (line === '') {
       if (this.data.length) this.dispatch(this.type, this.data.join('\n'));
       this.type = 'message';
@@ -81,7 +87,7 @@ export class EventParser {
     if (field === 'event') this.type = value;
     else if (field === 'data') {
       this.dataSize += value.length + 1;
-      if (this.dataSize > MAX_EVENT_DATA) throw new StreamBroken(`an event of the stream carries more than ${MAX_EVENT_DATA} characters`);
+      if (this.dataSize > EVENT_STREAM_LIMITS.eventChars) throw new StreamBroken(`an event of the stream carries more than ${EVENT_STREAM_LIMITS.eventChars} characters`);
       this.data.push(value);
     }
   }
@@ -119,7 +125,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
   const once = async () => {
     const mine = new AbortController();
     controller = mine;
-    let timer: NodeJS.Timeout = setTimeout(() => mine.abort(), CONNECT_TIMEOUT_MS);
+    let timer: NodeJS.Timeout = setTimeout(() => mine.abort(), EVENT_STREAM_LIMITS.connectMs);
     try {
       const token = await opts.token();
       const res = await fetch(opts.url, { headers: token ? { authorization: `Bearer ${token}`, accept: 'text/event-stream' } : { accept: 'text/event-stream' }, signal: mine.signal });
@@ -138,7 +144,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
       const parser = new EventParser(dispatch);
       const idle = () => {
         clearTimeout(timer);
-        timer = setTimeout(() => mine.abort(), IDLE_TIMEOUT_MS);
+        timer = setTimeout(() => mine.abort(), EVENT_STREAM_LIMITS.idleMs);
       };
       idle();
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -150,7 +156,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         mine.abort();
         opts.log.warn({ err: err.message }, 'dropped the event stream: it broke its limits');
         // a stream that breaks its limits is not opened again at once
-        pause = Math.max(pause, 5_000);
+        pause = Math.max(pause, EVENT_STREAM_LIMITS.brokenPauseMs);
       }
       throw err;
     } finally {

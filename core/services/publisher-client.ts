@@ -1,6 +1,7 @@
 // JSON calls to the publisher service. A call that cannot reach the service, or whose answer
-// does not arrive whole within its limits (see answers.ts), throws NetworkError; any HTTP
-// answer comes back with its status and parsed body.
+// does not arrive whole within its limits (see answers.ts) or is a success that is not JSON,
+// throws NetworkError; any other HTTP answer comes back with its status and parsed body (`{}`
+// for an error without a JSON body).
 import { ANSWER_LIMITS, AnswerError, fetchJson, type AnswerLimits } from './answers';
 
 export class NetworkError extends Error {
@@ -23,7 +24,7 @@ export function createApi(baseUrl: string, limits: AnswerLimits = ANSWER_LIMITS.
     if (token) headers.authorization = `Bearer ${token}`;
     let answer: { status: number; body: unknown };
     try {
-      answer = await fetchJson(baseUrl + pathname, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }, limits, true);
+      answer = await fetchJson(baseUrl + pathname, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }, limits);
     } catch (err) {
       throw new NetworkError(err instanceof AnswerError ? err : undefined);
     }
