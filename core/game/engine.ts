@@ -204,6 +204,11 @@ export class GameEngine {
     await this.pool.close();
   }
 
+  /** Resolves once the look for installs that the store does not know has ended (tests). */
+  foundInstalls(): Promise<void> {
+    return this.adopting.done;
+  }
+
   /** Resolves when the game has no download, update or repair under way (tests, bench). */
   async idle(gameCd: string): Promise<void> {
     for (;;) {
