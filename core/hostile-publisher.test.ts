@@ -98,3 +98,23 @@ describe('an event stream that breaks its limits', () => {
     await world.streamOpened(back);
   });
 });
+
+describe('a build that sends the chunks elsewhere', () => {
+  it('is refused before anything is fetched or written, with the download alert', async () => {
+    const elsewhere = await hostilePublisher(world.publisher.url);
+    const builds = /^\/games\/DEMO\/builds\//;
+    hostile.set(builds, (m: Record<string, unknown>) => ({ ...m, chunkBase: `${elsewhere.url}/chunks` }));
+    const alerts = core.alerts().length;
+    try {
+      const dirs = folders();
+      await expect(core.invoke('game:install', { gameCd: 'DEMO', ...dirs, cleanUp: true, shortcut: false })).rejects.toThrow();
+      expect(core.alerts().slice(alerts)).toContain('GAME_DOWNLOAD_FAIL');
+      expect(elsewhere.count(/./)).toBe(0);
+      expect(fs.existsSync(dirs.gamePath)).toBe(false);
+      expect(fs.existsSync(dirs.downloadPath)).toBe(false);
+    } finally {
+      hostile.set(builds, null);
+      await elsewhere.close();
+    }
+  });
+});

@@ -86,6 +86,8 @@ export interface BridgeServerOptions {
   connectSources?: readonly string[];
   /** How long a session may go unused (default SESSION_IDLE_MS). */
   sessionIdleMs?: number;
+  /** The clock of session lifetimes (tests). */
+  now?: () => number;
 }
 
 export interface BridgeServer {
@@ -123,6 +125,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const windowDir = path.resolve(opts.windowDir);
   const policy = contentPolicy(opts.connectSources);
   const idleMs = opts.sessionIdleMs ?? SESSION_IDLE_MS;
+  const now = opts.now ?? Date.now;
   const launchCodes = new Map<string, number>();
   /** Session token → the time it ends unless used again. */
   const sessions = new Map<string, number>();
@@ -135,34 +138,38 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const requestErrorLog = rateLimited();
   const socketErrorLog = rateLimited();
 
-  /** The session a request's cookie names, renewed, or null. */
+  const inUse = (token: string) => {
+    for (const s of sockets.values()) if (s === token) return true;
+    return false;
+  };
+
+  /** The session a request's cookie names, renewed, or null. A connected window's session does not end. */
   const sessionOf = (req: http.IncomingMessage): string | null => {
     const token = parseCookies(req.headers.cookie)[COOKIE];
     if (!token) return null;
-    const now = Date.now();
+    const t = now();
     for (const [s, until] of sessions) {
       if (!safeEqual(s, token)) continue;
-      if (until < now) {
+      if (until < t && !inUse(s)) {
         sessions.delete(s);
         return null;
       }
-      sessions.set(s, now + idleMs);
+      sessions.set(s, t + idleMs);
       return s;
     }
     return null;
   };
 
-  // sessions of connected windows stay alive; the others end once unused for `idleMs`
+  // ended sessions are forgotten; those of connected windows are renewed
   const renewal = setInterval(
     () => {
-      const now = Date.now();
-      const open = new Set(sockets.values());
+      const t = now();
       for (const [s, until] of sessions) {
-        if (open.has(s)) sessions.set(s, now + idleMs);
-        else if (until < now) sessions.delete(s);
+        if (inUse(s)) sessions.set(s, t + idleMs);
+        else if (until < t) sessions.delete(s);
       }
     },
-    Math.max(50, Math.min(60_000, Math.floor(idleMs / 3))),
+    Math.max(1000, Math.min(60_000, Math.floor(idleMs / 3))),
   );
   renewal.unref();
 
@@ -225,7 +232,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       launchCodes.delete(code);
       if (!expires || expires < Date.now()) return refuse(res, 403, 'This launch address has been used or has expired.');
       const token = crypto.randomBytes(32).toString('base64url');
-      sessions.set(token, Date.now() + idleMs);
+      sessions.set(token, now() + idleMs);
       const hash = url.searchParams.get('hash') ?? '';
       res.writeHead(303, {
         'Set-Cookie': `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,

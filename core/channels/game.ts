@@ -5,7 +5,7 @@ import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
 import { GameEngine, type EngineOptions } from '../game/engine';
-import { isUnreachable } from '../game/client';
+import { noUsableAnswer } from '../game/client';
 
 const gameCd = z.string().min(1).max(64);
 const folder = z.string().max(4096);
@@ -32,7 +32,7 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
       try {
         return await run(p);
       } catch (err) {
-        if (isUnreachable(err)) core.alert({ type });
+        if (noUsableAnswer(err)) core.alert({ type });
         throw err;
       }
     };

@@ -49,8 +49,6 @@ export class PublisherError extends Error {
   }
 }
 
-/** A publisher that answered nothing usable in time: too slow, too large, unreachable. */
-export const isUnreachable = (err: unknown): boolean => err instanceof AnswerError;
 
 async function call<T>(session: AccountSession, pathname: string, schema: z.ZodType<T>, limits: AnswerLimits, init: RequestInit = {}): Promise<T> {
   const res = await exchangeJson((i) => session.fetch(pathname, i), init, limits);
@@ -96,6 +94,9 @@ export interface ClientOptions {
   /** Further origins that may serve chunks. */
   chunkOrigins?: readonly string[];
 }
+
+/** The publisher gave no usable answer: unreachable, too slow, too large, or an answer that does not hold. */
+export const noUsableAnswer = (err: unknown): boolean => err instanceof AnswerError || (err instanceof PublisherError && err.errorCd === 'SYSTEM_ERROR');
 
 export interface Launch {
   ticket: string;

@@ -16,7 +16,7 @@ import { createFolderPicker, type FolderPicker } from '../platform/folder-picker
 import { copyToClipboard } from '../platform/clipboard';
 import { makeShortcut } from '../platform/shortcut';
 import { shellLine, startDetached, type StartedGame } from '../platform/process';
-import { chunkBaseAllowed, isUnreachable, listSchema, publisherClient, PublisherError, remoteSchema, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
+import { chunkBaseAllowed, listSchema, publisherClient, PublisherError, remoteSchema, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
 import { findInstalls, keepInstallRecords } from './adopt';
 import { removeInstallRecord, writeInstallRecord } from './install-record';
 import { AbortedError, ChunkFetcher, FetchError } from './fetcher';

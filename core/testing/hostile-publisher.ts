@@ -25,10 +25,13 @@ export type Fault =
 
 export const FAULTS: readonly Fault[] = ['endless', 'huge', 'trickle', 'silent', 'garbage'];
 
+/** A rule: a fault, or a change made to the real service's JSON answer. */
+export type Rule = Fault | ((body: any) => unknown);
+
 export interface HostilePublisher {
   url: string;
   /** Gives the requests whose path (without the query) matches `path` this fault, dropping the answers under way there; null lifts it. */
-  set(path: RegExp, fault: Fault | null): void;
+  set(path: RegExp, fault: Rule | null): void;
   clear(): void;
   /** Requests seen whose path matches. */
   count(path: RegExp): number;
@@ -90,7 +93,7 @@ function serveFault(fault: Fault, res: http.ServerResponse, timers: Set<NodeJS.T
 
 export async function hostilePublisher(target: string): Promise<HostilePublisher> {
   const upstream = new URL(target);
-  const rules: { path: RegExp; fault: Fault }[] = [];
+  const rules: { path: RegExp; fault: Rule }[] = [];
   const seen: string[] = [];
   const answers = new Map<http.ServerResponse, string>();
   const timers = new Set<NodeJS.Timeout>();
@@ -102,10 +105,20 @@ export async function hostilePublisher(target: string): Promise<HostilePublisher
     answers.set(res, pathname);
     res.on('close', () => answers.delete(res));
     const rule = rules.find((r) => r.path.test(pathname));
-    if (rule) return serveFault(rule.fault, res, timers);
+    if (rule && typeof rule.fault === 'string') return serveFault(rule.fault, res, timers);
+    const change = rule?.fault as ((body: unknown) => unknown) | undefined;
     const up = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstream.host }, agent }, (upRes) => {
-      res.writeHead(upRes.statusCode ?? 502, upRes.headers);
-      upRes.pipe(res);
+      if (!change) {
+        res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+        return void upRes.pipe(res);
+      }
+      const parts: Buffer[] = [];
+      upRes.on('data', (d: Buffer) => parts.push(d));
+      upRes.on('end', () => {
+        const body = JSON.stringify(change(JSON.parse(Buffer.concat(parts).toString('utf8'))));
+        res.writeHead(upRes.statusCode ?? 502, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        res.end(body);
+      });
     });
     up.on('error', () => res.destroy());
     res.on('close', () => up.destroy());
