@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { AccountSession } from '../context';
 import { ANSWER_LIMITS, AnswerError, deadline, exchangeJson, readBody, type AnswerLimits } from '../services/answers';
-import { manifestSchema, type Manifest } from './manifest';
+import { buildSchema, type Manifest } from './manifest';
 
 export const listSchema = z.object({
   gameList: z.array(z.object({ gameCd: z.string().min(1).max(64), name: z.string(), logoUrl: z.string(), tags: z.array(z.string()).optional() })),
@@ -85,7 +85,7 @@ export function chunkBaseAllowed(chunkBase: string, publisherUrl: string, truste
   return allowed.includes(origin);
 }
 
-export const buildSchema = manifestSchema.and(z.object({ chunkBase: z.string().max(2048).optional() }));
+export { buildSchema };
 export type Build = Manifest & { chunkBase?: string };
 
 export interface ClientOptions {

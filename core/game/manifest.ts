@@ -50,39 +50,45 @@ export const manifestFile = z.object({
 
 const ARGS = z.array(z.string().max(MAX_ARG_LENGTH)).max(MAX_ARGS).default([]);
 
-export const manifestSchema = z
-  .object({
-    gameCd: z.string().min(1).max(64),
-    version: z.string().min(1).max(64),
-    chunkSize: z.literal(CHUNK_SIZE),
-    executable: SAFE_PATH,
-    args: ARGS,
-    debugArgs: ARGS,
-    totalSize: z.number().int().nonnegative().max(MAX_BUILD_BYTES),
-    files: z.array(manifestFile).max(MAX_BUILD_FILES),
-  })
-  .superRefine((m, ctx) => {
-    const seen = new Set<string>();
-    let total = 0;
-    for (const f of m.files) {
-      const key = f.path.toLowerCase();
-      if (seen.has(key)) ctx.addIssue({ code: 'custom', message: `duplicate path ${f.path}` });
-      seen.add(key);
-      const sum = f.chunks.reduce((s, c) => s + c.size, 0);
-      if (sum !== f.size) ctx.addIssue({ code: 'custom', message: `chunks of ${f.path} do not add up` });
-      if (f.chunks.slice(0, -1).some((c) => c.size !== CHUNK_SIZE)) ctx.addIssue({ code: 'custom', message: `short chunk inside ${f.path}` });
-      total += f.size;
+const manifestFields = z.object({
+  gameCd: z.string().min(1).max(64),
+  version: z.string().min(1).max(64),
+  chunkSize: z.literal(CHUNK_SIZE),
+  executable: SAFE_PATH,
+  args: ARGS,
+  debugArgs: ARGS,
+  totalSize: z.number().int().nonnegative().max(MAX_BUILD_BYTES),
+  files: z.array(manifestFile).max(MAX_BUILD_FILES),
+});
+
+/** The rules that span files: unique paths, chunks that add up, sizes that match, a file to run. */
+function checkWhole(m: z.output<typeof manifestFields>, ctx: z.RefinementCtx): void {
+  const seen = new Set<string>();
+  let total = 0;
+  for (const f of m.files) {
+    const key = f.path.toLowerCase();
+    if (seen.has(key)) ctx.addIssue({ code: 'custom', message: `duplicate path ${f.path}` });
+    seen.add(key);
+    const sum = f.chunks.reduce((s, c) => s + c.size, 0);
+    if (sum !== f.size) ctx.addIssue({ code: 'custom', message: `chunks of ${f.path} do not add up` });
+    if (f.chunks.slice(0, -1).some((c) => c.size !== CHUNK_SIZE)) ctx.addIssue({ code: 'custom', message: `short chunk inside ${f.path}` });
+    total += f.size;
+  }
+  // a file may not also be used as a folder of another file
+  for (const f of m.files) {
+    const parts = f.path.toLowerCase().split('/');
+    for (let i = 1; i < parts.length; i++) {
+      if (seen.has(parts.slice(0, i).join('/'))) ctx.addIssue({ code: 'custom', message: `${f.path} lies under a file` });
     }
-    // a file may not also be used as a folder of another file
-    for (const f of m.files) {
-      const parts = f.path.toLowerCase().split('/');
-      for (let i = 1; i < parts.length; i++) {
-        if (seen.has(parts.slice(0, i).join('/'))) ctx.addIssue({ code: 'custom', message: `${f.path} lies under a file` });
-      }
-    }
-    if (total !== m.totalSize) ctx.addIssue({ code: 'custom', message: 'totalSize does not match the files' });
-    if (!seen.has(m.executable.toLowerCase())) ctx.addIssue({ code: 'custom', message: 'the executable is not part of the build' });
-  });
+  }
+  if (total !== m.totalSize) ctx.addIssue({ code: 'custom', message: 'totalSize does not match the files' });
+  if (!seen.has(m.executable.toLowerCase())) ctx.addIssue({ code: 'custom', message: 'the executable is not part of the build' });
+}
+
+export const manifestSchema = manifestFields.superRefine(checkWhole);
+
+/** A manifest as the publisher sends it: it may name where its chunks are served (see client.ts). */
+export const buildSchema = manifestFields.extend({ chunkBase: z.string().max(2048).optional() }).superRefine(checkWhole);
 
 export type Manifest = z.output<typeof manifestSchema>;
 export type ManifestFile = Manifest['files'][number];
