@@ -3,10 +3,10 @@
 // and move the files into place only when every chunk and file hash has been checked; a
 // journal of the chunks written lets interrupted work resume without fetching them again.
 import crypto from 'node:crypto';
-import { z } from 'zod';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { z } from 'zod';
 import { IPC_GAME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
 import type { GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
