@@ -23,6 +23,7 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
+import type { EngineOptions } from './game/engine';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
 
@@ -54,6 +55,10 @@ export interface StartOptions {
    * process of its own (the launcher), or inside this process (tests, which start many cores).
    */
   localPublisher?: 'child' | 'in-process';
+  /** Settings of the game engine (connections, retries and their backoff, refresh and progress pace). */
+  engine?: EngineOptions;
+  /** Environment of the window's browser (a test's own X display); the core's own by default. */
+  windowEnv?: NodeJS.ProcessEnv;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
@@ -99,13 +104,14 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     log,
     browser: config.browser,
     profileDir: path.join(config.dataDir, 'window-profile'),
-    launchUrl: () => server.newLaunchUrl(),
+    launchUrl: (hash) => server.newLaunchUrl(hash),
     closeOption: () => settings.get().closeOption,
     openLink: (url) => opener.openLink(url),
     onQuit: () => {
       log.info('the launcher exits');
       void close();
     },
+    env: opts.windowEnv,
   });
   closers.push(() => windowHost.shutdown());
 
@@ -130,7 +136,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerAuth(core);
   registerSetting(core);
   registerHome(core);
-  registerGame(core);
+  registerGame(core, opts.engine);
   registerUpdater(core);
   noticeFinishedUpdate(core);
   // every service has created its tables: what a damaged store still held has been carried over

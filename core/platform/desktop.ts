@@ -9,7 +9,7 @@ import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { PORTAL_PATHS } from '../channels/home';
 import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
-import { createAppState } from '../services/app-state';
+import { createAppState, onLanguageChange } from '../services/app-state';
 import { isSessionService } from '../services/session';
 import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
 import enUS from '../../catalogue/en_US.json' with { type: 'json' };
@@ -89,6 +89,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
 
   const bus = connectBus(opts.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS, log);
   let tray: Tray | null = null;
+  let stopLanguage = () => {};
   let notifier: Notifier | null = null;
   if (bus) {
     const onEntry = (entry: TrayEntry) => {
@@ -106,10 +107,15 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
     try {
       tray = await startTray({ bus, log, title: APP_TITLE, text, onEntry });
       host.setTray(tray);
+      const shown = tray;
+      // the menu is rebuilt in the new language at once, without waiting for the tray host to ask
+      stopLanguage = onLanguageChange(core.db, () => shown.refresh());
     } catch (err) {
       log.warn({ err: (err as Error).message }, 'could not put the tray icon on the session bus');
     }
-    notifier = createNotifier(bus, log, APP_TITLE, ICON_NAME);
+    notifier = createNotifier(bus, log, APP_TITLE, ICON_NAME, () => {
+      host.show().catch((err: unknown) => log.warn({ err: (err as Error).message }, 'could not show the window'));
+    });
   }
 
   // the player's new notifications, as pop-ups while `trayNotification` is on
@@ -143,6 +149,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
       await notifier?.notify({ summary: APP_TITLE, body: text(UPDATE_NOTICE_KEYS[notice]), sound: core.settings.get().notificationSound });
     },
     async close() {
+      stopLanguage();
       host.setTray(null);
       await tray?.close().catch(() => {});
       bus?.disconnect();

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startPublisher, type Publisher } from '../../publisher/server';
+import { waitFor } from '../../test/wait-for';
 import { loadConfig } from '../config';
 import { createLogger } from '../log';
 import { startCore, type RunningCore } from '../main';
@@ -55,14 +56,8 @@ export const EMAILS = {
   linked: 'linked@test.example',
 };
 
-export async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 5000, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+export function until<T>(fn: () => T | undefined | null | false, timeoutMs = 5000, what = 'condition'): Promise<T> {
+  return waitFor(fn, { timeout: timeoutMs, message: what }) as Promise<T>;
 }
 
 export async function startWorld(settings: Record<string, unknown> = {}): Promise<World> {

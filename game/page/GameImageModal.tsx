@@ -1,5 +1,6 @@
 // The image viewer: a preview shown large below the title bar.
 import { Button, Modal } from '@heroui/react';
+import RemoteImage from '../../shell/widgets/RemoteImage';
 import { CloseIcon } from '../images/icons';
 
 interface Props {
@@ -18,7 +19,7 @@ export default function GameImageModal({ image, isOpen, onClose, onOpenChange }:
           <Button aria-label="close" data-testid="image-viewer-close" className="h-8 w-8 min-w-8 rounded-full bg-transparent p-0 hover:bg-white/20" onPress={onClose}>
             <CloseIcon />
           </Button>
-          <img src={image} alt="" className="block h-[542px] w-[960px] max-w-none" />
+          <RemoteImage src={image} alt="" className="block h-[542px] w-[960px] max-w-none" />
         </Modal.Dialog>
       </Modal.Container>
     </Modal.Backdrop>

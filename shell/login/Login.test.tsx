@@ -6,7 +6,7 @@ import { registerCatalogue, switchLanguage } from '../../catalogue';
 import type { MemoryTransport } from '../../bridge/memory';
 import type { AuthInfo } from '../../bridge/records';
 import { installMemoryBridge } from '../../test/bridge';
-import { closeAllToasts } from '../alert/toasts';
+import { closeAllToasts, messageToastQueue } from '../alert/toasts';
 import AlertProvider from '../contexts/AlertProvider';
 import AuthProvider from '../contexts/AuthProvider';
 import LoginIndex from './LoginIndex';
@@ -58,10 +58,16 @@ beforeEach(() => {
   for (const channel of ['auth:auto-login', 'auth:logout', 'auth:login', 'auth:social-login', 'auth:skip-login', 'home:move-page']) transport.reply(channel);
 });
 
-// The toast queue outlives a test; let closed toasts finish leaving before the next one.
+// The toast queue outlives a test; the closed toasts have left before the next one starts.
 afterEach(async () => {
   closeAllToasts();
-  await new Promise((resolve) => setTimeout(resolve, 350));
+  await waitFor(
+    () => {
+      expect(messageToastQueue.visibleToasts, 'toasts still queued').toHaveLength(0);
+      expect(screen.queryAllByTestId('message-toast'), 'toasts still shown').toHaveLength(0);
+    },
+    { timeout: 5000 },
+  );
 });
 
 describe('start-up sequence', () => {

@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import * as Sentry from '@sentry/react';
 import { registerCatalogue } from '../../catalogue';
+import { keepBrowserUiAway } from './browserUi';
 
 /** The screens part, fetched the first time the root is drawn. */
 const Index = lazy(() => import('../index'));
@@ -19,6 +20,7 @@ function startCrashReporting(): void {
 
 export function startWindow(container: HTMLElement): Root {
   registerCatalogue();
+  keepBrowserUiAway();
   startCrashReporting();
   const root = createRoot(container);
   root.render(
