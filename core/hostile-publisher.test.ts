@@ -41,7 +41,7 @@ const ROADS: { road: string; path: RegExp; ask: () => Promise<unknown>; alert?: 
     ask: () => core.invoke('game:info', { gameCd: 'LARGE' }),
   },
   { road: 'a build, for the space check', path: /^\/games\/DEMO\/builds\//, ask: () => core.invoke('game:patch-info', { gameCd: 'DEMO', ...folders() }), alert: 'NETWORK_ERROR' },
-  { road: 'a build, for an install', path: /^\/games\/DEMO\/builds\//, ask: () => core.invoke('game:install', { gameCd: 'DEMO', ...folders(), cleanUp: true, shortcut: false }), alert: 'GAME_DOWNLOAD_FAIL' },
+  { road: 'a build, for an install', path: /^\/games\/DEMO\/builds\//, ask: () => core.invoke('game:install', { gameCd: 'DEMO', ...folders(), cleanUp: true, shortcut: false }), alert: 'NETWORK_ERROR' },
   { road: 'the content list', path: /^\/api\/content$/, ask: () => core.invoke('home:content-list') },
   { road: 'the notification list', path: /^\/api\/notifications$/, ask: () => core.invoke('home:notification-list') },
   { road: 'the update check', path: /^\/api\/launcher\/release$/, ask: () => core.invoke('app:check-updater') },

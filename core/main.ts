@@ -13,7 +13,7 @@ import { startBridgeServer } from './bridge/server';
 import { endSalvage, openStore } from './store/db';
 import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
-import { createSession } from './services/session';
+import { createSession, type SessionOptions } from './services/session';
 import { createOpener } from './platform/opener';
 import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
 import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
@@ -26,6 +26,8 @@ import { registerGame } from './channels/game';
 import type { EngineOptions } from './game/engine';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
+import { createAppState } from './services/app-state';
+import { wordAlert } from './services/alert-texts';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
 function dsnOrigin(dsn: string | null): string[] {
@@ -55,7 +57,9 @@ export interface StartOptions {
    * process of its own (the launcher), or inside this process (tests, which start many cores).
    */
   localPublisher?: 'child' | 'in-process';
-  /** Settings of the game engine (connections, retries and their backoff, refresh and progress pace). */
+  /** Time limits of the sign-in roads (tests shorten them). */
+  session?: SessionOptions;
+  /** Settings of the game engine (connections, retries and their backoff, stall limit, refresh and progress pace). */
   engine?: EngineOptions;
   /** Environment of the window's browser (a test's own X display); the core's own by default. */
   windowEnv?: NodeJS.ProcessEnv;
@@ -99,6 +103,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     })());
 
   const settings = createSettingsStore(db);
+  const appState = createAppState(db);
   const opener = createOpener(log);
   const windowHost = createWindowHost({
     log,
@@ -123,11 +128,11 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     server,
     publisherUrl,
     settings,
-    session: createSession(publisherUrl),
+    session: createSession(publisherUrl, opts.session),
     opener,
     windowHost,
     push: (channel, record) => server.push(channel, record),
-    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, payload),
+    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, wordAlert(payload, appState.language())),
     route: (url) => server.push(IPC_APP_CHANNEL.ROUTE, { url }),
     onClose: (fn) => void closers.push(fn),
   };

@@ -40,7 +40,7 @@ if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== want) {
 }
 
 // 2. the window build
-const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts'];
+const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts', 'scripts/shipped-packages.ts'];
 function newest(p) {
   let st;
   try {

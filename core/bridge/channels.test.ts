@@ -69,8 +69,6 @@ describe('channels of a started core', () => {
     expect(pushed.get('game:info')).toContain('core/game/engine.ts');
     const notSubscribed = [...pushed.keys()].filter((c) => !(PUSH_CHANNELS as readonly string[]).includes(c));
     expect(notSubscribed).toEqual([]);
-    // The window listens for "game:install" (to start an installation the core asks for), which
-    // nothing in the core pushes yet.
-    expect(PUSH_CHANNELS.filter((c) => !pushed.has(c))).toEqual(['game:install']);
+    expect(PUSH_CHANNELS.filter((c) => !pushed.has(c))).toEqual([]);
   });
 });

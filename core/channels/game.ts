@@ -4,7 +4,7 @@ import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
 import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
-import { GameEngine, type EngineOptions } from '../game/engine';
+import { GameEngine, GameError, type EngineOptions } from '../game/engine';
 import { noUsableAnswer } from '../game/client';
 
 const gameCd = z.string().min(1).max(64);
@@ -48,12 +48,19 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
     const { result, data } = await engine.selectDir(p);
     return ok(data, result);
   });
-  r.handle(G.GAME_INSTALL_BEFORE, installRequest, async (p) => ok(await engine.beforeInstall(p)));
-  r.handle(
-    G.GAME_INSTALL,
-    z.union([installRequest, byCode]),
-    alerting(APP_ALERT_CODE.GAME_DOWNLOAD_FAIL, async (p) => ok(await engine.install(p))),
-  );
+  // A refused installation fails its reply and tells the player why: the install dialog stays
+  // open under the alert (before-install), or the window, which does not read the reply of
+  // install, learns of it at all.
+  const told = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work;
+    } catch (err) {
+      if (err instanceof GameError && err.alert) core.alert(err.alert);
+      throw err;
+    }
+  };
+  r.handle(G.GAME_INSTALL_BEFORE, installRequest, async (p) => ok(await told(engine.beforeInstall(p))));
+  r.handle(G.GAME_INSTALL, z.union([installRequest, byCode]), async (p) => ok(await told(engine.install(p))));
   r.handle(G.GAME_PAUSE, byCode, async (p) => ok(await engine.pause(p.gameCd)));
   r.handle(G.GAME_INSTALL_CONTINUE, byCode, async (p) => ok(await engine.continueForInstall(p.gameCd)));
   r.handle(G.GAME_INSTALL_STOP, byCode, async (p) => ok(await engine.stopForInstall(p.gameCd)));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { IPC_GAME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
-import type { GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
+import type { AlertPayload, GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
 import { GAME_EXEC, GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../../game/codes';
 import type { Core } from '../context';
 import { createFolderPicker, type FolderPicker } from '../platform/folder-picker';
@@ -25,11 +25,15 @@ import { chunkPlaces, resolveInside, type Manifest } from './manifest';
 import { formatBytes, isInside, refusal, spaceOf } from './paths';
 import { defaultSettings } from '../services/settings';
 import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
+import { createAppState, type AppState } from '../services/app-state';
+import { textIn } from '../services/texts';
 
 export interface EngineOptions {
   connections?: number;
   retries?: number;
   backoffMs?: number;
+  /** A chunk request that receives nothing for this long counts as a failed fetch. */
+  stallMs?: number;
   /** How often the game list and the installed games' builds are checked. */
   refreshMs?: number;
   /** Least time between two progress pushes of one game. */
@@ -39,8 +43,15 @@ export interface EngineOptions {
   launcherDirs?: string[];
 }
 
-/** A refused command: the reply fails with this message. */
-export class GameError extends Error {}
+/** A refused command: the reply fails with this message, and the player is told with `alert` when it has one. */
+export class GameError extends Error {
+  constructor(
+    message: string,
+    readonly alert?: AlertPayload,
+  ) {
+    super(message);
+  }
+}
 
 interface RunningJob {
   kind: JobKind;
@@ -52,11 +63,21 @@ interface Progress {
   done: number;
   total: number;
   speed: number;
-  sampleDone: number;
+  /** When the running job started counting. */
   sampleAt: number;
+  /** Bytes done within the speed window, oldest first. */
+  recent: { at: number; bytes: number }[];
 }
 
-const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG']);
+/** The speed shown is the bytes done over this much time: it falls to zero when nothing arrives for as long. */
+const SPEED_WINDOW_MS = 5000;
+/** How often a running job's speed is looked at again when nothing else causes a push. */
+const SPEED_TICK_MS = 1000;
+
+/** The disk (or the player's quota on it) has no room left. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+/** Failures of the disk itself, which no retry of the network helps with. */
+const DISK_ERRORS = new Set([...DISK_FULL, 'EIO', 'EROFS', 'EFBIG']);
 const S = GAME_STATE;
 
 const safeName = (v: string) => v.replace(/[^A-Za-z0-9._-]/g, '_');
@@ -97,9 +118,15 @@ async function place(from: string, to: string, keepSource: boolean): Promise<voi
     }
   }
   const tmp = `${to}.pelvanor-part`;
-  // a clone where the filesystem shares blocks between files, else a copy in the kernel
-  await fsp.copyFile(from, tmp, fs.constants.COPYFILE_FICLONE);
-  await fsp.rename(tmp, to);
+  try {
+    // a clone where the filesystem shares blocks between files, else a copy in the kernel
+    await fsp.copyFile(from, tmp, fs.constants.COPYFILE_FICLONE);
+    await fsp.rename(tmp, to);
+  } catch (err) {
+    // a copy cut short (a full disk) gives its space back; the staged file stays for the next try
+    await fsp.rm(tmp, { force: true });
+    throw err;
+  }
   if (!keepSource) await fsp.rm(from, { force: true });
 }
 
@@ -141,6 +168,7 @@ export class GameEngine {
   private refreshTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly adopting: { abort: AbortController; done: Promise<void> } = { abort: new AbortController(), done: Promise.resolve() };
+  private readonly appState: AppState;
 
   constructor(
     private readonly core: Core,
@@ -150,14 +178,16 @@ export class GameEngine {
       connections: options.connections ?? 8,
       retries: options.retries ?? 5,
       backoffMs: options.backoffMs ?? 250,
+      stallMs: options.stallMs ?? 30_000,
       refreshMs: options.refreshMs ?? 5 * 60_000,
       progressMs: options.progressMs ?? 200,
     };
     this.picker = options.folderPicker ?? createFolderPicker();
     this.launcherDirs = options.launcherDirs ?? [core.config.dataDir, core.config.windowDir];
     this.store = new GameStore(core.db, core.log);
+    this.appState = createAppState(core.db);
     this.client = publisherClient(() => core.session, { publisherUrl: core.publisherUrl, chunkOrigins: core.config.chunkOrigins });
-    this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs });
+    this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs, stallMs: this.opts.stallMs });
     for (const g of this.store.all()) this.locals.set(g.gameCd, g);
     const cached = this.store.cacheGet('remote', z.record(z.string(), remoteSchema));
     if (cached) for (const [k, v] of Object.entries(cached)) this.remote.set(k, v);
@@ -166,8 +196,26 @@ export class GameEngine {
 
   // ---------------------------------------------------------------- start-up and shutdown
 
+  /**
+   * The publisher's events: a new build of a game is looked up at once (an installed game then
+   * needs its update, or updates by itself), and after each (re)connection of the stream the
+   * games are checked again, for the events that were missed meanwhile.
+   */
+  private onPublisherEvent(type: string, data: unknown): void {
+    if (this.closed) return;
+    const gameCd = (data as { gameCd?: unknown } | null)?.gameCd;
+    if (type === 'game-update' && typeof gameCd === 'string') {
+      void this.gameList()
+        .then(() => this.fetchRemote(gameCd))
+        .catch((err: unknown) => this.core.log.warn({ err: (err as Error).message, gameCd }, 'could not look up the new build'));
+    } else if (type === 'hello') {
+      void this.refresh().catch(() => {});
+    }
+  }
+
   /** Reports interrupted work as its paused or resumable state and picks up the queue. */
   async start(): Promise<void> {
+    this.core.session.onEvent?.((type, data) => this.onPublisherEvent(type, data));
     for (const g of this.locals.values()) {
       const was = g.state;
       if (was === S.INSTALL) g.state = S.INSTALL_PAUSE;
@@ -337,16 +385,23 @@ export class GameEngine {
     this.pushTimers.set(gameCd, t);
   }
 
+  /** Bytes per second over the last few seconds (since the start while the job is younger). */
   private sampleSpeed(gameCd: string): void {
     const p = this.progress.get(gameCd);
     if (!p) return;
     const now = Date.now();
-    const dt = (now - p.sampleAt) / 1000;
-    if (dt < 0.05) return;
-    const inst = (p.done - p.sampleDone) / dt;
-    p.speed = p.speed > 0 ? p.speed * 0.6 + inst * 0.4 : inst;
-    p.sampleDone = p.done;
-    p.sampleAt = now;
+    while (p.recent.length > 0 && p.recent[0].at <= now - SPEED_WINDOW_MS) p.recent.shift();
+    const span = Math.min(SPEED_WINDOW_MS, Math.max(1000, now - p.sampleAt));
+    p.speed = (p.recent.reduce((sum, r) => sum + r.bytes, 0) * 1000) / span;
+  }
+
+  /** A running job's speed again, pushed when it changed: it decays while nothing arrives. */
+  private refreshSpeed(gameCd: string): void {
+    const p = this.progress.get(gameCd);
+    if (!p) return;
+    const before = Math.round(p.speed);
+    this.sampleSpeed(gameCd);
+    if (Math.round(p.speed) !== before) this.pushSoon(gameCd);
   }
 
   private setState(g: LocalGame, state: GameState): void {
@@ -426,7 +481,7 @@ export class GameEngine {
 
   private checkPath(p: string, gameCd: string, what: string): string {
     const why = refusal(p, this.pathRules(gameCd));
-    if (why) throw new GameError(`The ${what} folder was refused: ${why}`);
+    if (why) throw new GameError(`The ${what} folder was refused: ${why}`, { type: APP_ALERT_CODE.GAME_INVALID_PATH });
     return path.resolve(p);
   }
 
@@ -466,10 +521,12 @@ export class GameEngine {
     return null;
   }
 
+  /** Refuses a request that `install` would refuse, so that the install dialog can stay open with the reason. */
   async beforeInstall(req: InstallRequest): Promise<{ installing: boolean }> {
     await this.knownOpen(req.gameCd);
-    this.checkPath(req.gamePath, req.gameCd, 'install');
-    this.checkPath(req.downloadPath, req.gameCd, 'download');
+    const g = this.local(req.gameCd);
+    if (g.state === S.NOT_INSTALLED) await this.installable(req);
+    else if (![S.INSTALL_PAUSE, S.INSTALL_CONTINUE, S.INSTALL, S.INSTALL_WAIT].includes(g.state as never)) throw new GameError('The game is installed already');
     const other = [...this.locals.values()].some((g) => g.gameCd !== req.gameCd && (g.state === S.INSTALL || g.state === S.INSTALL_WAIT));
     return { installing: other };
   }
@@ -487,13 +544,7 @@ export class GameEngine {
         if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
         throw new GameError('The game is installed already');
       }
-      const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
-      const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
-      if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) throw new GameError('The install and download folders must not lie inside each other');
-      const r = await this.fetchRemote(req.gameCd);
-      if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
-      if (!r.details.allowGame) throw new GameError('The player may not install this game');
-      const manifest = await this.client.manifest(req.gameCd, r.version);
+      const { gamePath, downloadPath, manifest } = await this.installable(req);
       Object.assign(g, emptyLocal(req.gameCd), { gamePath, downloadPath, cleanUp: req.cleanUp, shortcut: req.shortcut, target: manifest, job: { kind: 'install', phase: 'download' } satisfies Job });
       this.progress.set(g.gameCd, this.freshProgress(manifest.totalSize));
       this.enqueueOrStart(g);
@@ -502,6 +553,31 @@ export class GameEngine {
     if (g.state === S.INSTALL_PAUSE || g.state === S.INSTALL_CONTINUE) return this.resumeInstall(g);
     if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
     throw new GameError('There is no installation to resume');
+  }
+
+  /** The checks of a new installation: its folders, the game and its build. */
+  private async installable(req: InstallRequest): Promise<{ gamePath: string; downloadPath: string; manifest: Manifest & { chunkBase?: string } }> {
+    const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
+    const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
+    if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) {
+      throw new GameError('The install and download folders must not lie inside each other', { type: APP_ALERT_CODE.GAME_INVALID_PATH });
+    }
+    let r: RemoteGame;
+    try {
+      r = await this.fetchRemote(req.gameCd);
+    } catch (err) {
+      if (err instanceof GameError) throw err;
+      throw new GameError(`The game could not be looked up: ${(err as Error).message}`, { type: SERVER_ERROR_CODE.NETWORK_ERROR });
+    }
+    if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
+    if (!r.details.allowGame) throw new GameError('The player may not install this game', { type: SERVER_ERROR_CODE.NOT_ALLOW_GAME, data: { age: r.details.ageRating } });
+    try {
+      return { gamePath, downloadPath, manifest: await this.client.manifest(req.gameCd, r.version) };
+    } catch (err) {
+      // a build that the publisher does not serve, or that fails its checks, cannot be downloaded
+      const type = err instanceof PublisherError ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : SERVER_ERROR_CODE.NETWORK_ERROR;
+      throw new GameError(`The build ${r.version} cannot be installed: ${(err as Error).message}`, { type });
+    }
   }
 
   private resumeInstall(g: LocalGame): void {
@@ -562,6 +638,8 @@ export class GameEngine {
       await this.scan?.done;
       return;
     }
+    // the stop button of a paused repair: the repair is set aside and the game can be played or uninstalled
+    if (g.state === S.RESTORE_PAUSE) return this.setRepairAside(g);
     const paused = g.state === S.INSTALL ? S.INSTALL_PAUSE : g.state === S.UPDATE ? S.UPDATE_PAUSE : g.state === S.RESTORE_INSTALL ? S.RESTORE_PAUSE : null;
     if (paused === null) return;
     await this.stopJob(gameCd);
@@ -611,21 +689,21 @@ export class GameEngine {
   // ---------------------------------------------------------------- jobs
 
   private freshProgress(total: number): Progress {
-    return { done: 0, total, speed: 0, sampleDone: 0, sampleAt: Date.now() };
+    return { done: 0, total, speed: 0, sampleAt: Date.now(), recent: [] };
   }
 
   /** Progress of interrupted work, from its journal (repairs: from the chunks rewritten). */
   private resumedProgress(g: LocalGame): Progress {
     if (g.job?.kind === 'repair' && g.installed) {
       const { total, done } = this.repairSizes(g.installed, g.job);
-      return { ...this.freshProgress(total), done, sampleDone: done };
+      return { ...this.freshProgress(total), done };
     }
     const m = g.target;
     if (!m || !g.downloadPath) return this.freshProgress(0);
     const journal = readJournal(journalFile(g.downloadPath, m.version));
     let done = 0;
     for (const [hash, places] of chunkPlaces(m)) if (journal.has(hash)) done += places.reduce((s, p) => s + p.size, 0);
-    return { ...this.freshProgress(m.totalSize), done, sampleDone: done };
+    return { ...this.freshProgress(m.totalSize), done };
   }
 
   private startJob(g: LocalGame, kind: JobKind): void {
@@ -634,8 +712,11 @@ export class GameEngine {
     const p = this.progress.get(g.gameCd);
     if (p) {
       p.sampleAt = Date.now();
-      p.sampleDone = p.done;
+      p.recent = [];
+      p.speed = 0;
     }
+    const ticker = setInterval(() => this.refreshSpeed(g.gameCd), SPEED_TICK_MS);
+    ticker.unref();
     const done = (async () => {
       try {
         if (kind === 'repair') await this.runRepair(g, abort.signal);
@@ -646,14 +727,31 @@ export class GameEngine {
         const paused = kind === 'install' ? S.INSTALL_PAUSE : kind === 'update' ? S.UPDATE_PAUSE : S.RESTORE_PAUSE;
         this.jobs.delete(g.gameCd);
         this.setState(g, paused);
-        const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
-        this.core.alert({ type });
+        this.alertFailure(kind, err);
       } finally {
+        clearInterval(ticker);
         if (this.jobs.get(g.gameCd)?.abort === abort) this.jobs.delete(g.gameCd);
         if (kind === 'install') queueMicrotask(() => this.pumpQueue());
       }
     })();
     this.jobs.set(g.gameCd, { kind, abort, done });
+  }
+
+  /**
+   * Tells the player why a job stopped. Every failed fetch (a dropped connection, a corrupt or a
+   * stalled chunk) has been retried by then and reaches here as a download failure; a full disk
+   * is told as a full disk, since freeing space, not the network, lets the job go on.
+   */
+  private alertFailure(kind: JobKind, err: unknown): void {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (code && DISK_ERRORS.has(code)) {
+      const text = (key: string) => textIn(this.appState.language(), key);
+      if (DISK_FULL.has(code)) this.core.alert({ title: text('Game_26'), text: text('Game_81'), buttons: [text('Game_113')] });
+      else this.core.alert({ title: text('Game_67'), text: text('Launcher_Install_50'), buttons: [text('Game_113')] });
+      return;
+    }
+    const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
+    this.core.alert({ type });
   }
 
   private readonly chunkBases = new WeakMap<Manifest, string>();
@@ -671,7 +769,10 @@ export class GameEngine {
 
   private addDone(gameCd: string, bytes: number): void {
     const p = this.progress.get(gameCd);
-    if (p) p.done += bytes;
+    if (p) {
+      p.done += bytes;
+      p.recent.push({ at: Date.now(), bytes });
+    }
     this.pushSoon(gameCd);
   }
 
@@ -680,6 +781,8 @@ export class GameEngine {
     const inner = new AbortController();
     const onAbort = () => inner.abort();
     signal.addEventListener('abort', onAbort);
+    // stopped before the work began: no abort event will come
+    if (signal.aborted) inner.abort();
     let next = 0;
     let failure: unknown = null;
     const worker = async () => {
@@ -911,6 +1014,13 @@ export class GameEngine {
     const root = g.gamePath!;
     const damaged: NonNullable<Job['damaged']> = [];
     const GROUP = 8;
+    // the scan line names the file being scanned, relative to the game's folder, moving forward only
+    let shown = -1;
+    const scanning = (i: number) => {
+      if (i <= shown || signal.aborted) return;
+      shown = i;
+      this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: m.files[i].path });
+    };
     await Promise.all(
       m.files.map(async (f, i) => {
         const dest = resolveInside(root, f.path);
@@ -922,6 +1032,7 @@ export class GameEngine {
         }
         if (signal.aborted) throw new AbortedError();
         if (!st || !st.isFile() || st.size !== f.size) {
+          scanning(i);
           damaged.push({ file: i, chunks: 'all' });
         } else {
           const bad: number[] = [];
@@ -930,21 +1041,45 @@ export class GameEngine {
             const slice = f.chunks.slice(c, c + GROUP);
             groups.push(
               this.pool.chunks(dest, c * m.chunkSize, slice.map((x) => x.size)).then((hashes) => {
+                scanning(i);
                 hashes.forEach((h, k) => {
                   if (h !== slice[k].hash) bad.push(c + k);
                 });
               }),
             );
           }
+          if (groups.length === 0) scanning(i);
           await Promise.all(groups);
           if (signal.aborted) throw new AbortedError();
           if (f.chunks.length === 0 && st.size !== 0) damaged.push({ file: i, chunks: 'all' });
           else if (bad.length > 0) damaged.push({ file: i, chunks: bad.sort((a, b) => a - b) });
         }
-        this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: dest });
       }),
     );
     return damaged.sort((a, b) => a.file - b.file);
+  }
+
+  /**
+   * Ends a paused repair without finishing it: files that were being rebuilt under temporary
+   * names are dropped, and the game returns to its resting state, marked as crashed unless every
+   * damaged chunk has been rewritten in place, so that play offers the scan again.
+   */
+  private async setRepairAside(g: LocalGame): Promise<void> {
+    const job = g.job;
+    if (job?.kind === 'repair' && g.installed && g.gamePath) {
+      const done = new Set(job.done ?? []);
+      let whole = true;
+      for (const d of job.damaged ?? []) {
+        const f = g.installed.files[d.file];
+        if (d.chunks === 'all') {
+          whole = false;
+          await fsp.rm(`${resolveInside(g.gamePath, f.path)}.pelvanor-part`, { force: true });
+        } else if (!d.chunks.every((i) => done.has(f.chunks[i].hash))) whole = false;
+      }
+      g.crashed = !whole;
+    }
+    g.job = null;
+    this.setState(g, this.settled(g));
   }
 
   private repairSizes(m: Manifest, job: Job): { total: number; done: number } {
@@ -1042,13 +1177,13 @@ export class GameEngine {
       await this.scan.done;
     }
     await this.stopJob(gameCd);
-    const again: InstallRequest | null = reinstall && g.gamePath && g.downloadPath ? { gameCd, gamePath: g.gamePath, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut } : null;
     g.queuedAt = null;
     this.setState(g, S.REMOVE);
     await this.removeFiles(g);
-    if (!again) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
+    if (!reinstall) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
     this.pumpQueue();
-    if (again) await this.install(again);
+    // the new installation starts with the window's install flow: the player chooses the folders again
+    if (reinstall) this.core.push(IPC_GAME_CHANNEL.GAME_INSTALL, { gameCd });
   }
 
   /** Deletes exactly the files that the builds put there, and the folders left empty. */
@@ -1113,6 +1248,11 @@ export class GameEngine {
 
   async run(gameCd: string, debug = false): Promise<void> {
     await this.knownOpen(gameCd);
+    // playing needs an account: a guest is taken to the sign-in page, as every other game command does
+    if (!this.core.session.current()) {
+      this.core.route('/login');
+      return;
+    }
     const g = this.local(gameCd);
     const r = await this.fetchRemote(gameCd);
     if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY) {
@@ -1150,6 +1290,8 @@ export class GameEngine {
       g.crashed = code !== 0 || signal !== null;
       if (this.closed) return;
       this.setState(g, this.settled(g));
+      // a crash offers the scan at once rather than at the next press of play
+      if (g.crashed) this.core.alert({ type: APP_ALERT_CODE.GAME_CHECK, data: { gameCd } });
       if (g.state === S.READY_TO_RUN) void this.fetchRemote(gameCd).catch(() => {});
     });
     await this.core.windowHost.onGameStart(settings.gameStartOption).catch((err: unknown) => this.core.log.warn({ err }, 'the game-start option failed'));

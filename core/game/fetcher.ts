@@ -5,8 +5,9 @@
 // which only hands out work. Each worker thread costs tens of megabytes of heap and socket
 // buffers of its own, so connections share workers (`perWorker` of them each) rather than
 // having one each, and the workers end when the fetcher has been idle for `idleMs`. A dropped
-// connection continues with a Range request from the bytes already received; a chunk whose
-// hash does not match is fetched again; both back off, and after `retries` failed attempts
+// connection continues with a Range request from the bytes already received, and so does one
+// that stalls (nothing received for `stallMs`); a chunk whose hash does not match is fetched
+// again; all of them back off, and after `retries` failed attempts
 // the fetch gives up with a FetchError.
 import { Worker } from 'node:worker_threads';
 import { CHUNK_SIZE } from './manifest';
@@ -26,6 +27,8 @@ export interface FetcherOptions {
   perWorker?: number;
   /** Idle time after which the workers end (5 s by default). */
   idleMs?: number;
+  /** A request that receives nothing for this long counts as a failed attempt (30 s by default). */
+  stallMs?: number;
 }
 
 /** A place where a chunk is written: an open file's descriptor and the offset in that file. */
@@ -43,6 +46,7 @@ interface FetchTask {
   targets: ChunkTarget[];
   retries: number;
   backoffMs: number;
+  stallMs: number;
   bufferSize: number;
 }
 
@@ -110,7 +114,7 @@ export class ChunkFetcher {
     if (this.closed) return Promise.reject(new FetchError('the fetcher is closed'));
     if (signal.aborted) return Promise.reject(new AbortedError());
     return new Promise<void>((resolve, reject) => {
-      const task: FetchTask = { op: 'fetch', id: this.nextId++, url, hash, size, targets, retries: this.opts.retries, backoffMs: this.opts.backoffMs, bufferSize: CHUNK_SIZE };
+      const task: FetchTask = { op: 'fetch', id: this.nextId++, url, hash, size, targets, retries: this.opts.retries, backoffMs: this.opts.backoffMs, stallMs: this.opts.stallMs ?? 30_000, bufferSize: CHUNK_SIZE };
       const p: Pending = { task, signal, onAbort: () => {}, worker: null, resolve, reject };
       p.onAbort = () => {
         if (p.worker) return void p.worker.worker.postMessage({ op: 'cancel', id: task.id });

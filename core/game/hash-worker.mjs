@@ -103,8 +103,12 @@ function sleep(ms, signal) {
   });
 }
 
-/** One request for the bytes not yet held; on a dropped connection `st` keeps what arrived. */
-function attempt(url, st, signal) {
+/**
+ * One request for the bytes not yet held; on a dropped connection `st` keeps what arrived. A
+ * request that receives nothing for `stallMs` (no answer, or a body that stops) is dropped and
+ * counts as a failed attempt like a dropped connection.
+ */
+function attempt(url, st, signal, stallMs) {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const secure = u.protocol === 'https:';
@@ -145,13 +149,18 @@ function attempt(url, st, signal) {
       finish(new Aborted());
     };
     signal.addEventListener('abort', onAbort);
+    req.setTimeout(stallMs, () => {
+      const err = new FetchFailure(`nothing received for ${stallMs} ms`);
+      finish(err);
+      req.destroy(err);
+    });
     req.on('error', (e) => finish(e));
   });
 }
 
 /** Fetches and checks one chunk into `st.buf`. */
 async function fetchChecked(task, st, signal) {
-  const { url, hash, size, retries, backoffMs } = task;
+  const { url, hash, size, retries, backoffMs, stallMs } = task;
   const reset = () => {
     st.got = 0;
   };
@@ -159,7 +168,7 @@ async function fetchChecked(task, st, signal) {
   for (;;) {
     if (signal.aborted) throw new Aborted();
     try {
-      await attempt(url, st, signal);
+      await attempt(url, st, signal, stallMs);
       if (st.got !== size) throw new FetchFailure('short chunk');
       if ((await digest(st.buf.subarray(0, size))) === hash) return;
       reset();

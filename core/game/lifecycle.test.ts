@@ -8,6 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { GAME_STATE as S } from '../../game/codes';
 import { releaseBuild, buildManifest } from '../../publisher/games';
 import { waitFor } from '../../test/wait-for';
+import ko from '../../catalogue/ko_KR.json' with { type: 'json' };
 import { gameWorld, type GameWorld, type TestCoreOptions } from './test-support';
 
 async function world(options: TestCoreOptions = {}): Promise<GameWorld> {
@@ -93,15 +94,18 @@ describe('update', () => {
     expect(t.infos('UPD').some((i) => i.gameState === S.RESTORE_INSTALL)).toBe(false);
   });
 
-  it('deletes and installs again on remove with reinstall', async () => {
-    const { t, invoke, install } = await world();
+  it('deletes on remove with reinstall and asks the window to start its install flow, where the player chooses the folders again', async () => {
+    const { t, invoke, install, dir } = await world();
     await install('UPD');
     const from = t.infos('UPD').length;
+    const fromPush = t.pushes.length;
     await invoke('game:remove', { gameCd: 'UPD', reinstall: true });
-    await t.waitInfo('UPD', (i) => i.gameState === S.READY_TO_RUN, from);
-    const states = t.infos('UPD').slice(from).map((i) => i.gameState);
-    expect(states).toContain(S.REMOVE);
-    expect(states).toContain(S.INSTALL);
+    const pushes = t.pushes.slice(fromPush);
+    expect(pushes.filter((p) => p.channel === 'game:install').map((p) => p.record)).toEqual([{ gameCd: 'UPD' }]);
+    // no "uninstalled" alert, and no installation started by the core itself
+    expect(pushes.some((p) => p.channel === 'app:alert')).toBe(false);
+    expect(t.infos('UPD').slice(from).map((i) => i.gameState)).toEqual([S.REMOVE, S.NOT_INSTALLED]);
+    expect(fs.existsSync(path.join(dir, 'Games', 'UPD'))).toBe(false);
   });
 });
 
@@ -177,8 +181,8 @@ describe('faults', () => {
     expect(fs.existsSync(r.downloadPath)).toBe(false);
   });
 
-  it.skipIf(!RUN_FULL_DISK)('stops cleanly on a full disk, leaving nothing installed (mounts a 2 MB tmpfs: needs root)', async () => {
-    const { t, invoke, info, alerts, req, dir } = await world();
+  it.skipIf(!RUN_FULL_DISK)('stops cleanly on a full disk, says so, and leaves nothing installed (mounts a 2 MB tmpfs: needs root)', async () => {
+    const { t, invoke, info, req, dir } = await world();
     const small = path.join(dir, 'small');
     fs.mkdirSync(small);
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', small]);
@@ -186,7 +190,10 @@ describe('faults', () => {
       const from = t.infos('LARGE').length;
       await invoke('game:install', req('LARGE', { base: small }));
       await t.waitInfo('LARGE', (i) => i.gameState === S.INSTALL_PAUSE, from);
-      expect(alerts().at(-1)).toBe('GAME_DOWNLOAD_FAIL');
+      // the disk-space words, not the network failure
+      const told = t.pushes.filter((p) => p.channel === 'app:alert').at(-1)?.record as { type?: string; title?: string; text?: string };
+      expect(told).toMatchObject({ title: ko.Game_26, text: ko.Game_81 });
+      expect(told.type).toBeUndefined();
       expect(fs.existsSync(path.join(small, 'Games', 'LARGE'))).toBe(false);
       await invoke('game:remove', { gameCd: 'LARGE' });
       expect((await info('LARGE')).gameState).toBe(S.NOT_INSTALLED);

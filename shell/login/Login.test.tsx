@@ -258,6 +258,33 @@ describe('social sign-in and links', () => {
   });
 });
 
+describe('waiting for a social sign-in', () => {
+  it('lets the player give up the wait: the way back sends logout and the form is usable again', async () => {
+    const user = userEvent.setup();
+    const social = deferred();
+    transport.handle('auth:social-login', () => social.promise);
+    renderLogin();
+    await settled();
+    await user.click(screen.getByRole('button', { name: 'google' }));
+    act(() => transport.push('auth:processing', true));
+    const cancel = await screen.findByRole('button', { name: 'Cancel' });
+    await user.click(cancel);
+    expect(transport.sentOn('auth:logout')).toHaveLength(1);
+    expect(overlay()).toBeNull();
+    await act(async () => social.resolve({ result: false, data: {} }));
+  });
+
+  it('offers no way out while a password sign-in or the secondary authentication runs', async () => {
+    renderLogin();
+    await settled();
+    act(() => transport.push('auth:processing', true));
+    expect(overlay()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    act(() => transport.push('auth:secondary-auth', true));
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+});
+
 describe('re-login dialog', () => {
   it.each(['', '   '])('labels its first button "OK" for the e-mail %j', async (email) => {
     renderLogin({ saveSession: true, isLoggedIn: true, active: false, email });
