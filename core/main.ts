@@ -7,9 +7,11 @@ import type { AlertPayload } from '../bridge/records';
 import { loadConfig, type CoreConfig } from './config';
 import type { Core } from './context';
 import { createLogger, type Logger } from './log';
+import { installLastResort } from './last-resort';
 import { Registry } from './bridge/registry';
 import { startBridgeServer } from './bridge/server';
-import { openStore } from './store/db';
+import { endSalvage, openStore } from './store/db';
+import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
 import { createSession, type SessionOptions } from './services/session';
 import { createOpener } from './platform/opener';
@@ -65,6 +67,7 @@ export interface StartOptions {
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
   const closers: (() => void | Promise<void>)[] = [];
+  secureDataFolder(config.dataDir, log);
   const db = openStore(path.join(config.dataDir, 'launcher.db'), log);
   closers.push(() => void db.close());
 
@@ -141,6 +144,8 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerGame(core, opts.engine);
   registerUpdater(core);
   noticeFinishedUpdate(core);
+  // every service has created its tables: what a damaged store still held has been carried over
+  endSalvage(db);
 
   return { core, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
 }
@@ -164,12 +169,18 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
 
   const started = await startCore(config, undefined, { localPublisher: 'child' });
   running = started;
+  installLastResort(started.core.log, {
+    onFatal: () => {
+      process.exitCode = 1;
+      void started.close();
+    },
+  });
   const stop = () => void started.close();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   void started.closed.then(async () => {
     if (lock?.primary) await lock.close();
-    process.exit(0);
+    process.exit(process.exitCode ?? 0);
   });
   if (config.noWindow) {
     console.log(started.launchUrl());

@@ -71,7 +71,8 @@ beforeAll(async () => {
   process.env.LAUNCHER_OPENER = OPENER;
   // the demo game exits by itself after two seconds
   process.env.DEMO_GAME_SECONDS = '2';
-  core = await startTestCore({ LAUNCHER_FOLDER_PICKER: PICKER, LAUNCHER_OPENER: OPENER, LAUNCHER_CREDENTIAL_STORE: 'file' });
+  // the relay serves the chunks from an origin of its own, which the launcher is told to trust
+  core = await startTestCore({ LAUNCHER_FOLDER_PICKER: PICKER, LAUNCHER_OPENER: OPENER, LAUNCHER_CREDENTIAL_STORE: 'file', LAUNCHER_CHUNK_ORIGINS: relayUrl });
   upstream = core.core.publisherUrl;
   browser = await launchBrowser();
 });

@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { GAME_STATE as S } from '../../game/codes';
 import type { GameInfo } from '../../bridge/records';
 import { gameWorld, type GameWorld } from './test-support';
+import { INSTALL_RECORD } from './manifest';
 
 /** A fresh world whose desktop folder is its own and whose demo game runs for 0.3 s. */
 async function world(): Promise<GameWorld> {
@@ -22,13 +23,14 @@ async function world(): Promise<GameWorld> {
   return w;
 }
 
+/** The game's own files at `root`, without the record of its build. */
 const files = (root: string) => {
   const out: string[] = [];
   const walk = (rel: string) => {
     for (const e of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) walk(r);
-      else out.push(r);
+      else if (r !== INSTALL_RECORD) out.push(r);
     }
   };
   if (fs.existsSync(root)) walk('');

@@ -6,20 +6,24 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { z } from 'zod';
 import { IPC_GAME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
 import type { AlertPayload, GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
-import { GAME_EXEC, GAME_STATE, PROGRESS_STATES, type GameState } from '../../game/codes';
+import { GAME_EXEC, GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../../game/codes';
 import type { Core } from '../context';
 import { createFolderPicker, type FolderPicker } from '../platform/folder-picker';
 import { copyToClipboard } from '../platform/clipboard';
 import { makeShortcut } from '../platform/shortcut';
 import { shellLine, startDetached, type StartedGame } from '../platform/process';
-import { publisherClient, PublisherError, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
+import { chunkBaseAllowed, listSchema, publisherClient, PublisherError, remoteSchema, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
+import { findInstalls, keepInstallRecords } from './adopt';
+import { removeInstallRecord, writeInstallRecord } from './install-record';
 import { AbortedError, ChunkFetcher, FetchError } from './fetcher';
 import { HashPool } from './hash-pool';
 import { chunkPlaces, resolveInside, type Manifest } from './manifest';
 import { formatBytes, isInside, refusal, spaceOf } from './paths';
+import { defaultSettings } from '../services/settings';
 import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
 import { createAppState, type AppState } from '../services/app-state';
 import { textIn } from '../services/texts';
@@ -163,6 +167,7 @@ export class GameEngine {
   private readonly processes = new Map<string, StartedGame>();
   private refreshTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly adopting: { abort: AbortController; done: Promise<void> } = { abort: new AbortController(), done: Promise.resolve() };
   private readonly appState: AppState;
 
   constructor(
@@ -179,14 +184,14 @@ export class GameEngine {
     };
     this.picker = options.folderPicker ?? createFolderPicker();
     this.launcherDirs = options.launcherDirs ?? [core.config.dataDir, core.config.windowDir];
-    this.store = new GameStore(core.db);
+    this.store = new GameStore(core.db, core.log);
     this.appState = createAppState(core.db);
-    this.client = publisherClient(() => core.session);
+    this.client = publisherClient(() => core.session, { publisherUrl: core.publisherUrl, chunkOrigins: core.config.chunkOrigins });
     this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs, stallMs: this.opts.stallMs });
     for (const g of this.store.all()) this.locals.set(g.gameCd, g);
-    const cached = this.store.cacheGet<Record<string, RemoteGame>>('remote');
+    const cached = this.store.cacheGet('remote', z.record(z.string(), remoteSchema));
     if (cached) for (const [k, v] of Object.entries(cached)) this.remote.set(k, v);
-    this.list = this.store.cacheGet<GameListEntry[]>('list');
+    this.list = this.store.cacheGet('list', listSchema.shape.gameList);
   }
 
   // ---------------------------------------------------------------- start-up and shutdown
@@ -224,6 +229,10 @@ export class GameEngine {
       if (g.state === S.REMOVE) await this.removeFiles(g).catch((err: unknown) => this.core.log.error({ err, gameCd: g.gameCd }, 'could not finish a removal'));
     }
     this.pumpQueue();
+    // installs whose record the store lost are found again in their folders; those it holds keep a record beside their files
+    this.adopting.done = this.adoptInstalls(this.adopting.abort.signal).catch((err: unknown) => {
+      if (!this.closed) this.core.log.warn({ err }, 'looking for installed games failed');
+    });
     if (this.opts.refreshMs > 0) {
       this.refreshTimer = setInterval(() => void this.refresh().catch(() => {}), this.opts.refreshMs);
       this.refreshTimer.unref();
@@ -232,14 +241,20 @@ export class GameEngine {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.adopting.abort.abort();
     if (this.refreshTimer) clearInterval(this.refreshTimer);
     for (const t of this.pushTimers.values()) clearTimeout(t);
     this.scan?.abort.abort();
     const jobs = [...this.jobs.values()];
     for (const j of jobs) j.abort.abort();
-    await Promise.allSettled([...jobs.map((j) => j.done), this.scan?.done]);
+    await Promise.allSettled([...jobs.map((j) => j.done), this.scan?.done, this.adopting.done]);
     this.fetcher.close();
     await this.pool.close();
+  }
+
+  /** Resolves once the look for installs that the store does not know has ended (tests). */
+  foundInstalls(): Promise<void> {
+    return this.adopting.done;
   }
 
   /** Resolves when the game has no download, update or repair under way (tests, bench). */
@@ -285,6 +300,13 @@ export class GameEngine {
     let list = this.list;
     if (!list || !list.some((g) => g.gameCd === gameCd)) list = await this.gameList();
     if (!list.some((g) => g.gameCd === gameCd)) throw new GameError(`Unknown game '${gameCd}'`);
+  }
+
+  /** Refuses codes that the publisher does not list, and games whose service has ended: those offer only their removal. */
+  private async knownOpen(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const r = this.remote.get(gameCd) ?? (await this.fetchRemote(gameCd));
+    if (r.status === GAME_STATUS.CLOSE) throw new GameError('The service of this game has ended');
   }
 
   private async fetchRemote(gameCd: string): Promise<RemoteGame> {
@@ -417,6 +439,39 @@ export class GameEngine {
     for (const g of this.locals.values()) if (g.installed) await this.fetchRemote(g.gameCd).catch(() => {});
   }
 
+  /**
+   * Finds installs that the store does not know (its record was lost or damaged) in the install
+   * folders and takes back each whose files all hold against the build recorded beside them;
+   * gives each install the store knows a record of its build where it has none.
+   */
+  private async adoptInstalls(signal: AbortSignal): Promise<void> {
+    await keepInstallRecords([...this.locals.values()].filter((g) => g.installed && g.gamePath && !PROGRESS_STATES.includes(g.state) && g.state !== S.REMOVE));
+    const settings = this.core.settings.get();
+    const found = await findInstalls({
+      parents: [settings.gamePath, defaultSettings().gamePath, ...[...this.locals.values()].flatMap((g) => (g.gamePath ? [path.dirname(g.gamePath)] : []))],
+      roots: [...this.locals.values()].flatMap((g) => (g.gamePath && !g.installed ? [g.gamePath] : [])),
+      wanted: (gameCd, root) => {
+        const g = this.locals.get(gameCd);
+        return (!g || (g.state === S.NOT_INSTALLED && !g.installed && !g.target)) && !refusal(root, this.pathRules(gameCd));
+      },
+      hashFile: (file) => this.pool.file(file),
+      signal,
+    });
+    for (const { root, record } of found) {
+      const g = this.local(record.gameCd);
+      if (this.closed || signal.aborted || g.state !== S.NOT_INSTALLED || g.installed || g.target) continue;
+      Object.assign(g, emptyLocal(g.gameCd), {
+        gamePath: root,
+        downloadPath: record.downloadPath ?? path.join(settings.downloadPath, path.basename(root)),
+        cleanUp: record.cleanUp,
+        shortcut: record.shortcut,
+        installed: record.build,
+      });
+      this.core.log.info({ gameCd: g.gameCd, gamePath: root, version: record.build.version }, 'found an installed game again in its folder');
+      this.setState(g, this.settled(g));
+    }
+  }
+
   // ---------------------------------------------------------------- folders and space
 
   private pathRules(gameCd: string) {
@@ -468,7 +523,7 @@ export class GameEngine {
 
   /** Refuses a request that `install` would refuse, so that the install dialog can stay open with the reason. */
   async beforeInstall(req: InstallRequest): Promise<{ installing: boolean }> {
-    await this.known(req.gameCd);
+    await this.knownOpen(req.gameCd);
     const g = this.local(req.gameCd);
     if (g.state === S.NOT_INSTALLED) await this.installable(req);
     else if (![S.INSTALL_PAUSE, S.INSTALL_CONTINUE, S.INSTALL, S.INSTALL_WAIT].includes(g.state as never)) throw new GameError('The game is installed already');
@@ -480,7 +535,7 @@ export class GameEngine {
   async install(req: InstallRequest | { gameCd: string }): Promise<void> {
     // the fetch workers start while the build is looked up
     this.fetcher.warm();
-    await this.known(req.gameCd);
+    await this.knownOpen(req.gameCd);
     const g = this.local(req.gameCd);
     if ('gamePath' in req) {
       if (g.state !== S.NOT_INSTALLED) {
@@ -569,7 +624,7 @@ export class GameEngine {
   }
 
   async continueForInstall(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (g.state === S.INSTALL) await this.pause(gameCd);
     if (g.state === S.INSTALL_PAUSE) this.setState(g, S.INSTALL_CONTINUE);
@@ -602,7 +657,7 @@ export class GameEngine {
   // ---------------------------------------------------------------- update
 
   async update(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (g.state === S.UPDATE) return;
     if (![S.UPDATE_REQUIRE, S.UPDATE_PAUSE, S.READY_TO_RUN].includes(g.state as never) || !g.installed) throw new GameError('There is nothing to update');
@@ -699,8 +754,16 @@ export class GameEngine {
     this.core.alert({ type });
   }
 
+  private readonly chunkBases = new WeakMap<Manifest, string>();
+
+  /** A chunk's address: under the build's own base when it lies at a trusted origin, else the publisher's. */
   private chunkUrl(m: Manifest & { chunkBase?: string }, hash: string): string {
-    const base = m.chunkBase?.replace(/\/+$/, '') ?? `${this.core.publisherUrl}/chunks`;
+    let base = this.chunkBases.get(m);
+    if (base === undefined) {
+      const own = m.chunkBase && chunkBaseAllowed(m.chunkBase, this.core.publisherUrl, this.core.config.chunkOrigins) ? m.chunkBase : null;
+      base = own?.replace(/\/+$/, '') ?? `${this.core.publisherUrl}/chunks`;
+      this.chunkBases.set(m, base);
+    }
     return `${base}/${hash}`;
   }
 
@@ -875,6 +938,7 @@ export class GameEngine {
       await this.dropStaging(dl, previous.version);
     }
     const wasUpdate = g.job?.kind === 'update';
+    await writeInstallRecord(root, { gameCd: g.gameCd, build: m, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut });
     g.installed = m;
     g.target = null;
     g.job = null;
@@ -899,7 +963,7 @@ export class GameEngine {
   // ---------------------------------------------------------------- scan and repair
 
   async restore(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (g.state === S.RESTORE_PAUSE && g.job?.kind === 'repair') {
       if (!this.progress.has(gameCd)) this.progress.set(gameCd, this.resumedProgress(g));
@@ -1134,6 +1198,8 @@ export class GameEngine {
         await fsp.rm(`${dest}.pelvanor-part`, { force: true });
         dirs.push(path.dirname(dest));
       }
+      await removeInstallRecord(root);
+      dirs.push(root);
       await pruneEmpty(dirs, path.dirname(root));
     }
     if (g.downloadPath) {
@@ -1158,7 +1224,7 @@ export class GameEngine {
   }
 
   async shortcut(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (!g.installed) throw new GameError('The game is not installed');
     this.makeShortcutFor(g);
@@ -1181,7 +1247,7 @@ export class GameEngine {
   }
 
   async run(gameCd: string, debug = false): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     // playing needs an account: a guest is taken to the sign-in page, as every other game command does
     if (!this.core.session.current()) {
       this.core.route('/login');
@@ -1238,7 +1304,7 @@ export class GameEngine {
   }
 
   async runDebug(gameCd: string, type: number): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     if (type === 0) return this.run(gameCd, true);
     if (type !== 1) throw new GameError(`Unknown debug run type ${type}`);
     const g = this.local(gameCd);

@@ -10,6 +10,7 @@ import { START_SCRIPT } from '../../publisher/releases/format';
 import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { PORTAL_PATHS } from '../channels/home';
+import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
 import { createAppState, onLanguageChange } from '../services/app-state';
 import { isSessionService } from '../services/session';
 import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
@@ -136,9 +137,10 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
       const messageId = (data as { messageId?: unknown } | null)?.messageId;
       if (typeof messageId !== 'number' && typeof messageId !== 'string') return;
       void (async () => {
-        const res = await session.fetch('/api/notifications');
+        const res = await exchangeJson((init) => session.fetch('/api/notifications', init), {}, ANSWER_LIMITS.list);
         if (res.status !== 200) throw new Error(`the notification server answered ${res.status}`);
-        const list = ((await res.json()) as { notifications?: NotificationMessage[] }).notifications ?? [];
+        const found = (res.body as { notifications?: unknown }).notifications;
+        const list = Array.isArray(found) ? (found as NotificationMessage[]) : [];
         const message = list.find((m) => String(m.messageId) === String(messageId));
         if (!message || shown.has(String(messageId))) return;
         shown.add(String(messageId));

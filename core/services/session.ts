@@ -12,6 +12,7 @@ import type { AccountSession, Core, SignedInAccount } from '../context';
 import { openCredentialStore, type CredentialStore } from '../platform/credentials';
 import { createAppState, type AppState } from './app-state';
 import { openEventStream, type EventStream } from './events';
+import { ANSWER_LIMITS, deadline, readJson } from './answers';
 import { htmlLang, textIn } from './texts';
 import { createApi, errorCode, NetworkError, type Api, type ApiAnswer } from './publisher-client';
 
@@ -376,15 +377,17 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
     current: () => live?.account ?? null,
     accessToken,
     async fetch(pathname, init = {}) {
+      // a caller that sets no deadline of its own gets the one for small answers
+      const signal = init.signal ?? deadline(ANSWER_LIMITS.small);
       const send = async () => {
         const token = await accessToken();
         const headers = new Headers(init.headers);
         if (token) headers.set('authorization', `Bearer ${token}`);
-        return fetch(publisherUrl + pathname, { ...init, headers });
+        return fetch(publisherUrl + pathname, { ...init, headers, signal });
       };
       let res = await send();
       if (res.status === 401 && live) {
-        const code = ((await res.clone().json().catch(() => ({}))) as { errorCd?: string }).errorCd;
+        const code = ((await readJson(res.clone(), ANSWER_LIMITS.small, signal).catch(() => ({}))) as { errorCd?: string }).errorCd;
         if (code === E.EXPIRE_AUTH_TOKEN) {
           await renew().catch(() => {});
           if (live) res = await send();
