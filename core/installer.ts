@@ -11,6 +11,7 @@ import path from 'node:path';
 import { loadConfig } from './config';
 import { createLogger } from './log';
 import { openStore } from './store/db';
+import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
 import { syncAutostart, TRAY_START_FLAG } from './platform/autostart';
 import { APP_TITLE, launcherCommand } from './platform/desktop';
@@ -22,6 +23,7 @@ function main(argv: string[]): void {
   const autoRun = at >= 0 ? argv[at + 1] : undefined;
   if (autoRun !== undefined && autoRun !== 'on' && autoRun !== 'off') throw new Error('--auto-run takes on or off');
   const config = loadConfig([]);
+  secureDataFolder(config.dataDir);
   const db = openStore(path.join(config.dataDir, 'launcher.db'), createLogger(null));
   try {
     const settings = createSettingsStore(db);
