@@ -90,14 +90,15 @@ describe('operation table', () => {
       if (o.kind === 'subscription') {
         const handler = vi.fn();
         run(handler);
+        // what travels is the bridge's business here, not what the records hold
         const record = { on: o.channel };
-        transport.push(o.channel, record);
+        transport.pushRaw(o.channel, record);
         expect(handler, o.path.join('.')).toHaveBeenCalledTimes(1);
         expect(handler.mock.calls[0][1]).toBe(record);
         expect(transport.sent.length, `${o.path.join('.')} sends nothing`).toBe(before);
         continue;
       }
-      transport.reply(o.channel, { answered: o.channel });
+      transport.handleRaw(o.channel, () => ({ result: true, data: { answered: o.channel } }));
       const reply = run({ given: true });
       if (o.kind === 'request') await expect(reply, o.path.join('.')).resolves.toEqual({ result: true, data: { answered: o.channel } });
       else expect(reply, o.path.join('.')).toBeUndefined();
@@ -184,12 +185,12 @@ describe('replies and pushes', () => {
     const { transport, bridge } = setup();
     const onList = vi.fn();
     bridge.game.onGameList(onList);
-    transport.reply('game:list', { gameList: [{ gameCd: 'A' }] });
+    transport.reply('game:list', { gameList: [{ gameCd: 'A', name: 'A', logoUrl: '' }] });
     const reply = await bridge.game.gameList();
     expect(onList).not.toHaveBeenCalled();
     expect(reply.data.gameList[0].gameCd).toBe('A');
-    expect(() => transport.push('auth:login', { x: 1 })).not.toThrow();
-    expect(() => transport.push('home:maintenance', {})).not.toThrow();
+    expect(() => transport.push('auth:login', { saveSession: false, isLoggedIn: true, email: 'a@b.c', nickname: 'A' })).not.toThrow();
+    expect(() => transport.push('home:maintenance', { maintenance: true })).not.toThrow();
   });
 });
 

@@ -1,11 +1,10 @@
 // Builds `$bridge` from the operation table over a transport. The bridge keeps no state,
 // checks nothing, converts nothing and adds no time-out.
-import { OPERATIONS, type OperationSpec } from './operations';
+import { BRIDGE_TABLE, type Operation } from './operations';
 import type { PushHandler, Transport } from './transport';
 import type { Bridge } from './types';
 
-function makeOperation(spec: OperationSpec, transport: Transport): (...args: unknown[]) => unknown {
-  const { channel, kind, payload } = spec;
+function makeOperation({ channel, kind, payload }: Operation, transport: Transport): (...args: unknown[]) => unknown {
   const args = (given: unknown[]): [] | [unknown] => {
     if (payload === 'none') return [];
     if (payload === 'pass') return given.length > 0 ? [given[0]] : [];
@@ -25,13 +24,13 @@ function makeOperation(spec: OperationSpec, transport: Transport): (...args: unk
   }
 }
 
+function build(table: object, transport: Transport): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, v] of Object.entries(table) as [string, object][]) out[name] = 'kind' in v ? makeOperation(v as Operation, transport) : build(v, transport);
+  return out;
+}
+
 export function createBridge(transport: Transport): Bridge {
-  const root: Record<string, Record<string, unknown>> = {};
-  for (const spec of OPERATIONS) {
-    const [ns, ...rest] = spec.path;
-    let target = (root[ns] ??= {});
-    if (rest.length === 2) target = (target[rest[0]] ??= {}) as Record<string, unknown>;
-    target[rest[rest.length - 1]] = makeOperation(spec, transport);
-  }
-  return root as unknown as Bridge;
+  // the table and the type are the same tree: each leaf becomes the function its type names
+  return build(BRIDGE_TABLE, transport) as Bridge;
 }

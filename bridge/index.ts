@@ -1,6 +1,7 @@
 export * from './channels';
 export * from './codes';
-export * from './records';
+export type * from './records';
 export type { Bridge } from './types';
 export { createBridge } from './create';
-export { OPERATIONS, REQUEST_CHANNELS, MESSAGE_CHANNELS, PUSH_CHANNELS } from './operations';
+export { OPERATIONS, BRIDGE_TABLE } from './operations';
+export { REQUEST_CHANNELS, MESSAGE_CHANNELS, PUSH_CHANNELS } from './contract';

@@ -1,7 +1,9 @@
-// The bridge's operations as one declarative table. `$bridge` is generated from it.
+// The bridge's operations as one declarative table, in the shape of `$bridge`: each leaf names
+// its channel, its kind and what it sends. `$bridge` and its type are generated from it.
 import { IPC_APP_CHANNEL as A, IPC_AUTH_CHANNEL as U, IPC_SETTING_CHANNEL as S, IPC_HOME_CHANNEL as H, IPC_GAME_CHANNEL as G } from './channels';
 import { APP_PERSONAL_MENU } from './codes';
 import type { Channel } from './channels';
+import type { MessageChannel, PushChannel, RequestChannel } from './contract';
 
 export type OperationKind = 'request' | 'message' | 'subscription';
 
@@ -11,102 +13,109 @@ export type OperationKind = 'request' | 'message' | 'subscription';
  * - 'pass': whatever the caller passes, also nothing;
  * - { fixed }: always this payload.
  */
-export type PayloadRule = 'none' | 'pass' | { fixed: unknown };
+export type PayloadRule = 'none' | 'pass' | { readonly fixed: unknown };
 
-export interface OperationSpec {
-  /** Where the operation hangs on `$bridge`: namespace, optional sub-object, name. */
-  path: readonly [string, string] | readonly [string, string, string];
-  channel: Channel;
-  kind: OperationKind;
-  payload: PayloadRule;
+export interface Operation<K extends OperationKind = OperationKind, C extends Channel = Channel, P extends PayloadRule = PayloadRule> {
+  readonly kind: K;
+  readonly channel: C;
+  readonly payload: P;
 }
 
-const op = (path: OperationSpec['path'], channel: Channel, kind: OperationKind, payload: PayloadRule = 'none'): OperationSpec => ({
-  path,
-  channel,
-  kind,
-  payload: kind === 'subscription' ? 'none' : payload,
-});
-const req = (path: OperationSpec['path'], channel: Channel, payload: PayloadRule = 'none') => op(path, channel, 'request', payload);
-const msg = (path: OperationSpec['path'], channel: Channel, payload: PayloadRule = 'none') => op(path, channel, 'message', payload);
-const sub = (path: OperationSpec['path'], channel: Channel) => op(path, channel, 'subscription');
+const req = <C extends RequestChannel, P extends PayloadRule = 'none'>(channel: C, payload: P = 'none' as P): Operation<'request', C, P> => ({ kind: 'request', channel, payload });
+const msg = <C extends MessageChannel, P extends PayloadRule = 'none'>(channel: C, payload: P = 'none' as P): Operation<'message', C, P> => ({ kind: 'message', channel, payload });
+const sub = <C extends PushChannel>(channel: C): Operation<'subscription', C, 'none'> => ({ kind: 'subscription', channel, payload: 'none' });
 
-export const OPERATIONS: readonly OperationSpec[] = [
-  // app
-  req(['app', 'show'], A.SHOW),
-  req(['app', 'close'], A.CLOSE),
-  req(['app', 'quit'], A.QUIT),
-  req(['app', 'minimize'], A.MINIMIZE),
-  req(['app', 'maximize'], A.MAXIMIZE),
-  req(['app', 'envInfo'], A.ENV_INFO),
-  req(['app', 'pathJoin'], A.PATH_JOIN, 'pass'),
-  req(['app', 'hideTray'], A.TRAY_HIDE),
-  msg(['app', 'openLink'], A.OPEN_LINK, 'pass'),
-  req(['app', 'checkUpdater'], A.CHECK_UPDATER),
-  msg(['app', 'runUpdater'], A.RUN_UPDATER),
-  sub(['app', 'onAlert'], A.ALERT),
-  sub(['app', 'onRoute'], A.ROUTE),
-  req(['app', 'language', 'load'], A.LOAD_LANG),
-  req(['app', 'language', 'change'], A.CHANGE_LANG, 'pass'),
-  msg(['app', 'logger', 'error'], A.LOG_ERROR, 'pass'),
-  msg(['app', 'logger', 'warn'], A.LOG_WARN, 'pass'),
-  msg(['app', 'logger', 'info'], A.LOG_INFO, 'pass'),
-  // auth
-  req(['auth', 'login'], U.LOGIN, 'pass'),
-  sub(['auth', 'onLogin'], U.LOGIN),
-  sub(['auth', 'onSecondaryAuth'], U.SECONDARY_AUTH),
-  sub(['auth', 'onAuthProcess'], U.AUTH_PROCESSING),
-  req(['auth', 'skipLogin'], U.SKIP_LOGIN),
-  req(['auth', 'autoLogin'], U.AUTO_LOGIN, 'pass'),
-  req(['auth', 'socialLogin'], U.SOCIAL_LOGIN, 'pass'),
-  req(['auth', 'socialRegister'], U.SOCIAL_REGISTER, 'pass'),
-  req(['auth', 'socialConnect'], U.SOCIAL_CONNECT, 'pass'),
-  req(['auth', 'logout'], U.LOGOUT),
-  sub(['auth', 'onLogout'], U.LOGOUT),
-  req(['auth', 'authInfo'], U.AUTH_INFO),
-  // setting
-  req(['setting', 'load'], S.LOAD),
-  req(['setting', 'edit'], S.EDIT, 'pass'),
-  req(['setting', 'readLicense'], S.READ_LICENSE),
-  // home
-  req(['home', 'gamePage'], H.MOVE_PAGE, { fixed: { type: APP_PERSONAL_MENU.GAME } }),
-  req(['home', 'newsPage'], H.MOVE_PAGE, { fixed: { type: APP_PERSONAL_MENU.NEWS } }),
-  req(['home', 'movePage'], H.MOVE_PAGE, 'pass'),
-  req(['home', 'contentList'], H.CONTENT_LIST),
-  sub(['home', 'onContentList'], H.CONTENT_LIST),
-  req(['home', 'notificationList'], H.NOTIFICATION_LIST),
-  sub(['home', 'onNotificationList'], H.NOTIFICATION_LIST),
-  req(['home', 'readNotification'], H.NOTIFICATION_READ, 'pass'),
-  req(['home', 'hideNotification'], H.NOTIFICATION_HIDE, 'pass'),
-  sub(['home', 'onMaintenance'], H.MAINTENANCE),
-  // game
-  req(['game', 'gameList'], G.GAME_LIST),
-  sub(['game', 'onGameList'], G.GAME_LIST),
-  req(['game', 'gameInfo'], G.GAME_INFO, 'pass'),
-  sub(['game', 'onGameInfo'], G.GAME_INFO),
-  req(['game', 'beforeInstall'], G.GAME_INSTALL_BEFORE, 'pass'),
-  req(['game', 'install'], G.GAME_INSTALL, 'pass'),
-  sub(['game', 'onInstall'], G.GAME_INSTALL),
-  req(['game', 'pause'], G.GAME_PAUSE, 'pass'),
-  req(['game', 'continueForInstall'], G.GAME_INSTALL_CONTINUE, 'pass'),
-  req(['game', 'stopForInstall'], G.GAME_INSTALL_STOP, 'pass'),
-  req(['game', 'stopForUpdate'], G.GAME_UPDATE_STOP, 'pass'),
-  req(['game', 'run'], G.GAME_RUN, 'pass'),
-  req(['game', 'runDebug'], G.GAME_RUN_DEBUG, 'pass'),
-  req(['game', 'remove'], G.GAME_REMOVE, 'pass'),
-  req(['game', 'restore'], G.GAME_RESTORE, 'pass'),
-  sub(['game', 'onRestore'], G.GAME_RESTORE),
-  req(['game', 'update'], G.GAME_UPDATE, 'pass'),
-  req(['game', 'shortcut'], G.GAME_SHORTCUT, 'pass'),
-  req(['game', 'patchInfo'], G.PATCH_INFO, 'pass'),
-  req(['game', 'selectDir'], G.SELECT_DIR, 'pass'),
-  req(['game', 'debugMode'], G.DEBUG_MODE, 'pass'),
-  sub(['game', 'onDebugMode'], G.DEBUG_MODE),
-];
+export const BRIDGE_TABLE = {
+  app: {
+    show: req(A.SHOW),
+    close: req(A.CLOSE),
+    quit: req(A.QUIT),
+    minimize: req(A.MINIMIZE),
+    maximize: req(A.MAXIMIZE),
+    envInfo: req(A.ENV_INFO),
+    pathJoin: req(A.PATH_JOIN, 'pass'),
+    hideTray: req(A.TRAY_HIDE),
+    openLink: msg(A.OPEN_LINK, 'pass'),
+    checkUpdater: req(A.CHECK_UPDATER),
+    runUpdater: msg(A.RUN_UPDATER),
+    onAlert: sub(A.ALERT),
+    onRoute: sub(A.ROUTE),
+    language: {
+      load: req(A.LOAD_LANG),
+      change: req(A.CHANGE_LANG, 'pass'),
+    },
+    logger: {
+      error: msg(A.LOG_ERROR, 'pass'),
+      warn: msg(A.LOG_WARN, 'pass'),
+      info: msg(A.LOG_INFO, 'pass'),
+    },
+  },
+  auth: {
+    login: req(U.LOGIN, 'pass'),
+    onLogin: sub(U.LOGIN),
+    onSecondaryAuth: sub(U.SECONDARY_AUTH),
+    onAuthProcess: sub(U.AUTH_PROCESSING),
+    skipLogin: req(U.SKIP_LOGIN),
+    autoLogin: req(U.AUTO_LOGIN, 'pass'),
+    socialLogin: req(U.SOCIAL_LOGIN, 'pass'),
+    socialRegister: req(U.SOCIAL_REGISTER, 'pass'),
+    socialConnect: req(U.SOCIAL_CONNECT, 'pass'),
+    logout: req(U.LOGOUT),
+    onLogout: sub(U.LOGOUT),
+    authInfo: req(U.AUTH_INFO),
+  },
+  setting: {
+    load: req(S.LOAD),
+    edit: req(S.EDIT, 'pass'),
+    readLicense: req(S.READ_LICENSE),
+  },
+  home: {
+    gamePage: req(H.MOVE_PAGE, { fixed: { type: APP_PERSONAL_MENU.GAME } }),
+    newsPage: req(H.MOVE_PAGE, { fixed: { type: APP_PERSONAL_MENU.NEWS } }),
+    movePage: req(H.MOVE_PAGE, 'pass'),
+    contentList: req(H.CONTENT_LIST),
+    onContentList: sub(H.CONTENT_LIST),
+    notificationList: req(H.NOTIFICATION_LIST),
+    onNotificationList: sub(H.NOTIFICATION_LIST),
+    readNotification: req(H.NOTIFICATION_READ, 'pass'),
+    hideNotification: req(H.NOTIFICATION_HIDE, 'pass'),
+    onMaintenance: sub(H.MAINTENANCE),
+  },
+  game: {
+    gameList: req(G.GAME_LIST),
+    onGameList: sub(G.GAME_LIST),
+    gameInfo: req(G.GAME_INFO, 'pass'),
+    onGameInfo: sub(G.GAME_INFO),
+    beforeInstall: req(G.GAME_INSTALL_BEFORE, 'pass'),
+    install: req(G.GAME_INSTALL, 'pass'),
+    onInstall: sub(G.GAME_INSTALL),
+    pause: req(G.GAME_PAUSE, 'pass'),
+    continueForInstall: req(G.GAME_INSTALL_CONTINUE, 'pass'),
+    stopForInstall: req(G.GAME_INSTALL_STOP, 'pass'),
+    stopForUpdate: req(G.GAME_UPDATE_STOP, 'pass'),
+    run: req(G.GAME_RUN, 'pass'),
+    runDebug: req(G.GAME_RUN_DEBUG, 'pass'),
+    remove: req(G.GAME_REMOVE, 'pass'),
+    restore: req(G.GAME_RESTORE, 'pass'),
+    onRestore: sub(G.GAME_RESTORE),
+    update: req(G.GAME_UPDATE, 'pass'),
+    shortcut: req(G.GAME_SHORTCUT, 'pass'),
+    patchInfo: req(G.PATCH_INFO, 'pass'),
+    selectDir: req(G.SELECT_DIR, 'pass'),
+    debugMode: req(G.DEBUG_MODE, 'pass'),
+    onDebugMode: sub(G.DEBUG_MODE),
+  },
+} as const;
 
-/** Channels the window requests on (the core answers each of them). */
-export const REQUEST_CHANNELS: readonly Channel[] = [...new Set(OPERATIONS.filter((o) => o.kind === 'request').map((o) => o.channel))];
-/** Channels the window sends one-way messages on. */
-export const MESSAGE_CHANNELS: readonly Channel[] = [...new Set(OPERATIONS.filter((o) => o.kind === 'message').map((o) => o.channel))];
-/** Channels the core pushes records on. */
-export const PUSH_CHANNELS: readonly Channel[] = [...new Set(OPERATIONS.filter((o) => o.kind === 'subscription').map((o) => o.channel))];
+export interface OperationSpec extends Operation {
+  /** Where the operation hangs on `$bridge`: namespace, optional sub-object, name. */
+  readonly path: readonly string[];
+}
+
+const isOperation = (v: object): v is Operation => 'kind' in v && 'channel' in v;
+function flatten(table: object, at: string[] = []): OperationSpec[] {
+  return Object.entries(table).flatMap(([name, v]: [string, object]) => (isOperation(v) ? [{ ...v, path: [...at, name] }] : flatten(v, [...at, name])));
+}
+
+/** Every operation with its path, in the table's order. */
+export const OPERATIONS: readonly OperationSpec[] = flatten(BRIDGE_TABLE);

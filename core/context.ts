@@ -1,7 +1,8 @@
 // What every part of the core is given: configuration, log, store, bridge and the services
 // that several channel namespaces share.
-import type { AlertPayload, SettingsRecord } from '../bridge/records';
-import type { Channel } from '../bridge/channels';
+import type { AlertPayload, GameStartOption } from '../bridge/records';
+import type { SettingsStore } from './services/settings';
+import type { PushChannel, PushIn } from '../bridge/contract';
 import type { CoreConfig } from './config';
 import type { Logger } from './log';
 import type { Db } from './store/db';
@@ -18,7 +19,7 @@ export interface WindowHost {
   maximize(): Promise<void>;
   hideTray(): Promise<void>;
   /** Called when a game starts, with `gameStartOption`. */
-  onGameStart(option: SettingsRecord['gameStartOption']): Promise<void>;
+  onGameStart(option: GameStartOption): Promise<void>;
 }
 
 /** Opens addresses outside the window (system browser, platform handlers). */
@@ -27,13 +28,7 @@ export interface Opener {
   openLink(url: string): Promise<void>;
 }
 
-export type SettingKey = Exclude<keyof SettingsRecord, 'version'>;
-
-export interface SettingsStore {
-  get(): SettingsRecord;
-  set<K extends SettingKey>(key: K, value: SettingsRecord[K]): void;
-  onChange(listener: (key: SettingKey, record: SettingsRecord) => void): void;
-}
+export type { SettingKey, Settings, SettingsStore } from './services/settings';
 
 export interface SignedInAccount {
   userId: string;
@@ -70,7 +65,7 @@ export interface Core {
   readonly opener: Opener;
   readonly windowHost: WindowHost;
   /** Pushes a bare record to the window. */
-  push(channel: Channel, record?: unknown): void;
+  push<C extends PushChannel>(channel: C, record: PushIn<C>): void;
   /** Pushes an alert on "app:alert". */
   alert(payload: AlertPayload): void;
   /** Tells the window where to go ("/home", "/login"). */

@@ -1,9 +1,11 @@
 // Test helpers of the game library: context values that record what the screens ask of them.
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import type { RequestChannel } from '../bridge/contract';
+import type { MemoryTransport } from '../bridge/memory';
 import type { AlertPayload, GameInfo, GameListItem } from '../bridge/records';
 import { AlertContext, AuthContext, GameContext, type AuthContextValue } from '../shell/contexts/definitions';
-import { GAME_EXEC, GAME_STATE, GAME_STATUS } from './codes';
+import { GAME_EXEC, GAME_STATE, GAME_STATUS } from '../bridge/codes';
 
 export interface Contexts {
   isLoggedIn?: boolean;
@@ -56,12 +58,12 @@ export function makeGameInfo(overrides: Partial<GameInfo> = {}, details: Partial
   };
 }
 
-/** Scripts an empty successful reply on every channel the game library may ask. */
-export function replyAll(transport: { reply: (channel: string, data?: unknown) => unknown }, channels: string[]): void {
-  for (const channel of channels) transport.reply(channel, {});
+/** Scripts an empty successful reply on each of these channels, whose replies the screens do not read. */
+export function replyAll(transport: MemoryTransport, channels: RequestChannel[]): void {
+  for (const channel of channels) transport.handle(channel, () => ({ result: true, data: {} }));
 }
 
-export const STRIP_CHANNELS = [
+export const STRIP_CHANNELS: RequestChannel[] = [
   'auth:logout',
   'home:move-page',
   'game:install',

@@ -1,6 +1,7 @@
 // jsdom lacks a few browser APIs that the control kit relies on.
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { takeContractBreaches } from '../bridge/memory';
 
 const g = globalThis as Record<string, unknown>;
 if (typeof CSS === 'undefined') g.CSS = {};
@@ -42,4 +43,7 @@ afterEach(() => {
   cleanup();
   const seen = pressWarnings.splice(0);
   if (seen.length > 0) throw new Error(`${seen.length} press responder(s) rendered without a pressable child: ${seen[0]}`);
+  // a scripted reply that the core could never send fails the test, even when the screen swallowed the failure
+  const breaches = takeContractBreaches();
+  if (breaches.length > 0) throw breaches[0];
 });

@@ -49,7 +49,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'window', 'index.html'), '<div id="root"></div>');
   const log = createLogger(path.join(dir, 'logs'));
   const registry = new Registry(log);
-  registry.handle('app:env-info', NO_PAYLOAD, () => ok({ targetEnv: 'beta' }));
+  registry.handle('app:env-info', () => ok({ targetEnv: 'beta' }));
   server = await startBridgeServer({ windowDir: path.join(dir, 'window'), registry, log, sessionIdleMs: IDLE_MS, now: () => clock });
   host = new URL(server.origin).host;
 });

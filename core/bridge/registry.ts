@@ -1,15 +1,16 @@
-// Channel handlers of the core. Every payload is checked against its channel's schema
-// before the handler sees it; a bad payload or a thrown error becomes a failed reply.
-import { z } from 'zod';
-import { MESSAGE_CHANNELS, REQUEST_CHANNELS } from '../../bridge/operations';
-import type { Channel } from '../../bridge/channels';
+// Channel handlers of the core. Every payload is checked against its channel's schema in the
+// bridge's contract before the handler sees it; a bad payload or a thrown error becomes a
+// failed reply.
+import type { z } from 'zod';
+import { CONTRACT, isRequestChannel, type MessageChannel, type PayloadOf, type ReplyIn, type RequestChannel } from '../../bridge/contract';
+import { noPayload } from '../../bridge/records';
 import type { Logger } from '../log';
 
 /** Marks "no payload": the frame carried no `p` field. */
-export const NO_PAYLOAD = z.undefined();
+export const NO_PAYLOAD = noPayload;
 
-export type RequestHandler<T> = (payload: T) => unknown | Promise<unknown>;
-export type MessageHandler<T> = (payload: T) => void | Promise<void>;
+export type RequestHandler<C extends RequestChannel> = (payload: PayloadOf<C>) => ReplyIn<C> | Promise<ReplyIn<C>>;
+export type MessageHandler<C extends MessageChannel> = (payload: PayloadOf<C>) => void | Promise<void>;
 
 interface Entry {
   schema: z.ZodType;
@@ -25,15 +26,17 @@ export class Registry {
   constructor(private readonly log: Logger) {}
 
   /** Registers the handler of a request channel, replacing an earlier one. */
-  handle<S extends z.ZodType>(channel: Channel, schema: S, handler: RequestHandler<z.output<S>>): void {
-    if (!REQUEST_CHANNELS.includes(channel)) throw new Error(`${channel} is not a request channel`);
-    this.requests.set(channel, { schema, handler: handler as (p: unknown) => unknown });
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+    const contract = CONTRACT[channel] as { request?: { payload: z.ZodType } };
+    if (!contract.request) throw new Error(`${channel} is not a request channel`);
+    this.requests.set(channel, { schema: contract.request.payload, handler: handler as (p: unknown) => unknown });
   }
 
   /** Registers the handler of a one-way message channel. */
-  onMessage<S extends z.ZodType>(channel: Channel, schema: S, handler: MessageHandler<z.output<S>>): void {
-    if (!MESSAGE_CHANNELS.includes(channel)) throw new Error(`${channel} is not a message channel`);
-    this.messages.set(channel, { schema, handler: handler as (p: unknown) => unknown });
+  onMessage<C extends MessageChannel>(channel: C, handler: MessageHandler<C>): void {
+    const contract = CONTRACT[channel] as { message?: z.ZodType };
+    if (!contract.message) throw new Error(`${channel} is not a message channel`);
+    this.messages.set(channel, { schema: contract.message, handler: handler as (p: unknown) => unknown });
   }
 
   /** Whether a request channel has its handler. */
@@ -50,7 +53,7 @@ export class Registry {
   async invoke(channel: string, payload: unknown): Promise<unknown> {
     const entry = this.requests.get(channel);
     if (!entry) {
-      if ((REQUEST_CHANNELS as readonly string[]).includes(channel)) throw new ChannelError(`'${channel}' is not available yet`);
+      if (isRequestChannel(channel)) throw new ChannelError(`'${channel}' is not available yet`);
       throw new ChannelError(`Unknown channel '${channel}'`);
     }
     const parsed = entry.schema.safeParse(payload);
@@ -87,7 +90,9 @@ export class Registry {
   }
 }
 
-/** The usual reply envelope. */
-export function ok<T>(data: T = {} as T, result = true): { result: boolean; data: T } {
+/** The usual reply envelope; without a record, an empty one. */
+export function ok(): { result: boolean; data: Record<string, never> };
+export function ok<T>(data: T, result?: boolean): { result: boolean; data: T };
+export function ok(data: unknown = {}, result = true): { result: boolean; data: unknown } {
   return { result, data };
 }

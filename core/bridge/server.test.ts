@@ -51,9 +51,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root"></div>');
   fs.writeFileSync(path.join(os.tmpdir(), 'outside-window.txt'), 'secret');
   const registry = new Registry(createLogger(null));
-  registry.handle('app:env-info', NO_PAYLOAD, () => ok({ targetEnv: 'beta' }));
-  registry.handle('game:info', z.object({ gameCd: z.string() }), ({ gameCd }) => ok({ gameCd }));
-  registry.handle('game:list', NO_PAYLOAD, () => {
+  registry.handle('app:env-info', () => ok({ targetEnv: 'beta' }));
+  // only the frames matter here: the record is not a whole game record
+  registry.handle('game:info', ({ gameCd }) => ok({ gameCd } as never));
+  registry.handle('game:list', () => {
     throw new Error('list unavailable');
   });
   server = await startBridgeServer({ windowDir: dir, registry, log: createLogger(null), connectSources: ['https://o1.ingest.example'] });

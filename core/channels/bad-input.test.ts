@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { OPERATIONS } from '../../bridge/operations';
-import { GAME_STATE } from '../../game/codes';
+import { GAME_STATE } from '../../bridge/codes';
 import { startWorld, type TestCore, type World } from '../testing/world';
 
 let world: World;

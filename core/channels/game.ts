@@ -1,16 +1,11 @@
 // Namespace `game`: a thin adapter from the channels to the game engine.
-import { z } from 'zod';
 import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
+import type { PayloadOf } from '../../bridge/contract';
 import type { Core } from '../context';
-import { NO_PAYLOAD, ok } from '../bridge/registry';
+import { ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
 import { GameEngine, GameError, type EngineOptions } from '../game/engine';
 import { noUsableAnswer } from '../game/client';
-
-const gameCd = z.string().min(1).max(64);
-const folder = z.string().max(4096);
-const byCode = z.object({ gameCd });
-const installRequest = z.object({ gameCd, gamePath: folder.min(1), downloadPath: folder.min(1), cleanUp: z.boolean(), shortcut: z.boolean() });
 
 const engines = new WeakMap<Core, GameEngine>();
 
@@ -27,8 +22,8 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
   const r = core.registry;
   /** A command that failed because the publisher gave no usable answer in time is also told with its alert. */
   const alerting =
-    <T>(type: AppAlertCode | ServerErrorCode, run: (p: T) => Promise<unknown>) =>
-    async (p: T) => {
+    <T, R>(type: AppAlertCode | ServerErrorCode, run: (p: T) => Promise<R>) =>
+    async (p: T): Promise<R> => {
       try {
         return await run(p);
       } catch (err) {
@@ -37,14 +32,10 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
       }
     };
 
-  r.handle(G.GAME_LIST, NO_PAYLOAD, async () => ok({ gameList: await engine.gameList() }));
-  r.handle(G.GAME_INFO, byCode, async (p) => ok(await engine.gameInfo(p.gameCd)));
-  r.handle(
-    G.PATCH_INFO,
-    z.object({ gameCd, gamePath: folder, downloadPath: folder }),
-    alerting(SERVER_ERROR_CODE.NETWORK_ERROR, async (p) => ok(await engine.patchInfo(p))),
-  );
-  r.handle(G.SELECT_DIR, z.object({ gamePath: folder, downloadPath: folder, isDownload: z.boolean(), gameCd: gameCd.optional(), isDefault: z.boolean().optional() }), async (p) => {
+  r.handle(G.GAME_LIST, async () => ok({ gameList: await engine.gameList() }));
+  r.handle(G.GAME_INFO, async (p) => ok(await engine.gameInfo(p.gameCd)));
+  r.handle(G.PATCH_INFO, alerting(SERVER_ERROR_CODE.NETWORK_ERROR, async (p: PayloadOf<typeof G.PATCH_INFO>) => ok(await engine.patchInfo(p))));
+  r.handle(G.SELECT_DIR, async (p) => {
     const { result, data } = await engine.selectDir(p);
     return ok(data, result);
   });
@@ -59,23 +50,19 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
       throw err;
     }
   };
-  r.handle(G.GAME_INSTALL_BEFORE, installRequest, async (p) => ok(await told(engine.beforeInstall(p))));
-  r.handle(G.GAME_INSTALL, z.union([installRequest, byCode]), async (p) => ok(await told(engine.install(p))));
-  r.handle(G.GAME_PAUSE, byCode, async (p) => ok(await engine.pause(p.gameCd)));
-  r.handle(G.GAME_INSTALL_CONTINUE, byCode, async (p) => ok(await engine.continueForInstall(p.gameCd)));
-  r.handle(G.GAME_INSTALL_STOP, byCode, async (p) => ok(await engine.stopForInstall(p.gameCd)));
-  r.handle(
-    G.GAME_UPDATE,
-    byCode,
-    alerting(APP_ALERT_CODE.GAME_UPDATE_FAIL, async (p) => ok(await engine.update(p.gameCd))),
-  );
-  r.handle(G.GAME_UPDATE_STOP, byCode, async (p) => ok(await engine.stopForUpdate(p.gameCd)));
-  r.handle(G.GAME_RESTORE, byCode, async (p) => ok(await engine.restore(p.gameCd)));
-  r.handle(G.GAME_REMOVE, z.object({ gameCd, reinstall: z.boolean().optional() }), async (p) => ok(await engine.remove(p.gameCd, p.reinstall === true)));
-  r.handle(G.GAME_RUN, byCode, async (p) => ok(await engine.run(p.gameCd)));
-  r.handle(G.GAME_RUN_DEBUG, z.object({ gameCd, type: z.number().int() }), async (p) => ok(await engine.runDebug(p.gameCd, p.type)));
-  r.handle(G.GAME_SHORTCUT, byCode, async (p) => ok(await engine.shortcut(p.gameCd)));
-  r.handle(G.DEBUG_MODE, z.object({ isDebugMode: z.boolean() }), (p) => {
+  r.handle(G.GAME_INSTALL_BEFORE, async (p) => ok(await told(engine.beforeInstall(p))));
+  r.handle(G.GAME_INSTALL, async (p) => (await told(engine.install(p)), ok()));
+  r.handle(G.GAME_PAUSE, async (p) => (await engine.pause(p.gameCd), ok()));
+  r.handle(G.GAME_INSTALL_CONTINUE, async (p) => (await engine.continueForInstall(p.gameCd), ok()));
+  r.handle(G.GAME_INSTALL_STOP, async (p) => (await engine.stopForInstall(p.gameCd), ok()));
+  r.handle(G.GAME_UPDATE, alerting(APP_ALERT_CODE.GAME_UPDATE_FAIL, async (p: PayloadOf<typeof G.GAME_UPDATE>) => (await engine.update(p.gameCd), ok())));
+  r.handle(G.GAME_UPDATE_STOP, async (p) => (await engine.stopForUpdate(p.gameCd), ok()));
+  r.handle(G.GAME_RESTORE, async (p) => (await engine.restore(p.gameCd), ok()));
+  r.handle(G.GAME_REMOVE, async (p) => (await engine.remove(p.gameCd, p.reinstall === true), ok()));
+  r.handle(G.GAME_RUN, async (p) => (await engine.run(p.gameCd), ok()));
+  r.handle(G.GAME_RUN_DEBUG, async (p) => (await engine.runDebug(p.gameCd, p.type), ok()));
+  r.handle(G.GAME_SHORTCUT, async (p) => (await engine.shortcut(p.gameCd), ok()));
+  r.handle(G.DEBUG_MODE, (p) => {
     core.push(G.DEBUG_MODE, { isDebugMode: p.isDebugMode });
     return ok();
   });

@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { IPC_HOME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE } from '../../bridge/codes';
 import type { ContentList, NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
-import { NO_PAYLOAD, ok } from '../bridge/registry';
+import { ok } from '../bridge/registry';
 import { createApi } from '../services/publisher-client';
 import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
 
@@ -20,8 +19,6 @@ export const PORTAL_PATHS = [
   '/portal/official',
 ] as const;
 
-const MESSAGE_ID = z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,12}$/)]);
-const MOVE_PAGE = z.object({ type: z.number().int().min(0).max(PORTAL_PATHS.length - 1) });
 
 /** Namespace `home`: content, notifications, portal pages and launcher maintenance. */
 export function registerHome(core: Core): void {
@@ -84,8 +81,8 @@ export function registerHome(core: Core): void {
   });
   session.onChange(() => void pushNotifications());
 
-  r.handle(IPC_HOME_CHANNEL.CONTENT_LIST, NO_PAYLOAD, async () => ok({ contentList: await contentList() }));
-  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_LIST, NO_PAYLOAD, async () => ok({ notificationList: await notificationList() }));
+  r.handle(IPC_HOME_CHANNEL.CONTENT_LIST, async () => ok({ contentList: await contentList() }));
+  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_LIST, async () => ok({ notificationList: await notificationList() }));
 
   const markMessage = (action: 'read' | 'hide') => async (messageId: string | number) => {
     if (!session.current()) return ok({}, false);
@@ -94,14 +91,10 @@ export function registerHome(core: Core): void {
     await pushNotifications();
     return ok();
   };
-  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_READ, MESSAGE_ID, markMessage('read'));
-  r.handle(
-    IPC_HOME_CHANNEL.NOTIFICATION_HIDE,
-    z.union([MESSAGE_ID, z.object({ messageId: MESSAGE_ID }).transform((v) => v.messageId)]),
-    markMessage('hide'),
-  );
+  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_READ, markMessage('read'));
+  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_HIDE, markMessage('hide'));
 
-  r.handle(IPC_HOME_CHANNEL.MOVE_PAGE, MOVE_PAGE, async ({ type }) => {
+  r.handle(IPC_HOME_CHANNEL.MOVE_PAGE, async ({ type }) => {
     await core.opener.openLink(core.publisherUrl + PORTAL_PATHS[type]);
     return ok();
   });

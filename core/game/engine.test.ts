@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { GameInfo } from '../../bridge/records';
 import { gameWorld, type GameWorld } from './test-support';
 import { INSTALL_RECORD } from './manifest';

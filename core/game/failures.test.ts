@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { AlertPayload, InstallRequest } from '../../bridge/records';
 import type { Publisher } from '../../publisher/server';
 import { buildManifest } from '../../publisher/games';

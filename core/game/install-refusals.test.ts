@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlertPayload, InstallRequest } from '../../bridge/records';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { Publisher } from '../../publisher/server';
 import { buildManifest, registerBuild } from '../../publisher/games';
 import { testCore, testPublisher, tmpDir, type TestCore } from './test-support';

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { GameInfo } from '../../bridge/records';
 import type { Publisher } from '../../publisher/server';
 import { waitFor } from '../../test/wait-for';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { GameInfo, InstallRequest } from '../../bridge/records';
 import type { Publisher } from '../../publisher/server';
 import { buildManifest, releaseBuild } from '../../publisher/games';

@@ -7,7 +7,7 @@
 // hold is dropped with a line in the log, and the game keeps what is left.
 import { z } from 'zod';
 import { migrate, type Db } from '../store/db';
-import { GAME_STATE, type GameState } from '../../game/codes';
+import { GAME_STATE, type GameState } from '../../bridge/codes';
 import type { Logger } from '../log';
 import { buildSchema, type Build } from './client';
 import { CHUNK_SIZE } from './manifest';

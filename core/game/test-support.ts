@@ -14,7 +14,8 @@ import { gameEngine } from '../channels/game';
 import type { EngineOptions, GameEngine } from './engine';
 import { buildManifest } from '../../publisher/games';
 import type { GameInfo, InstallRequest } from '../../bridge/records';
-import { GAME_STATE } from '../../game/codes';
+import { pushBreach, replyBreach } from '../../bridge/contract';
+import { GAME_STATE } from '../../bridge/codes';
 
 export const ADULT_USER: PublisherUser = { id: 'u1', email: 'player@pelvanor.test', nickname: 'Player', birthDate: '1990-05-01', country: 'KR' };
 export const YOUNG_USER: PublisherUser = { id: 'u2', email: 'young@pelvanor.test', nickname: 'Young', birthDate: `${new Date().getUTCFullYear() - 12}-01-01`, country: 'KR' };
@@ -139,10 +140,13 @@ export interface TestCoreOptions {
 export async function testCore(dataDir: string, publisherUrl: string, { user = ADULT_USER, engine }: TestCoreOptions = {}): Promise<TestCore> {
   const running = await startCore(loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_PUBLISHER_URL: publisherUrl }), undefined, { engine });
   const pushes: { channel: string; record: unknown }[] = [];
+  const breaches: string[] = [];
   const waiters: (() => void)[] = [];
   const server = running.core.server;
   const original = server.push.bind(server);
   server.push = (channel, record) => {
+    const found = pushBreach(channel, record);
+    if (found) breaches.push(found);
     pushes.push({ channel, record: structuredClone(record) });
     for (const w of waiters.splice(0)) w();
     original(channel, record);
@@ -179,7 +183,10 @@ export async function testCore(dataDir: string, publisherUrl: string, { user = A
         check();
       });
     },
-    close: () => running.close(),
+    async close() {
+      await running.close();
+      if (breaches.length > 0) throw new Error(`${breaches.length} push(es) broke the contract; the first: ${breaches[0]}`);
+    },
   };
 }
 
@@ -213,7 +220,12 @@ export async function gameWorld(options: { publisher?: Record<string, unknown> }
   const pub = await testPublisher(path.join(dir, 'publisher'), settings);
   const proxy = await faultProxy(pub.url);
   const t = await testCore(path.join(dir, 'core'), proxy.url, coreOptions);
-  const invoke = (channel: string, payload?: unknown) => t.running.core.registry.invoke(channel, payload);
+  const invoke = async (channel: string, payload?: unknown) => {
+    const reply = await t.running.core.registry.invoke(channel, payload);
+    const found = replyBreach(channel, reply);
+    if (found) throw new Error(found);
+    return reply;
+  };
   const req = (gameCd: string, { base = dir, ...extra }: Partial<InstallRequest> & { base?: string } = {}): InstallRequest => ({
     gameCd,
     gamePath: path.join(base, 'Games', gameCd),

@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../log';
 import type { WindowHost } from '../context';
-import type { SettingsRecord } from '../../bridge/records';
+import type { CloseOption } from '../../bridge/records';
 import { CdpClient, type CdpEvent } from './cdp';
 import { webAddress } from './opener';
 import { attachX11Frame, type Rect, type X11Frame } from './x11-frame';
@@ -109,7 +109,7 @@ export interface WindowHostOptions {
   profileDir: string;
   /** A fresh one-time launch address, opening the window on the given hash ("#/home"). */
   launchUrl: (hash?: string) => string;
-  closeOption: () => SettingsRecord['closeOption'];
+  closeOption: () => CloseOption;
   /** Opens an http(s) address in the system browser. */
   openLink: (url: string) => Promise<void>;
   /** The launcher is to exit. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { GameInfo } from '../../bridge/records';
 import type { Publisher } from '../../publisher/server';
 import { createAppState } from '../services/app-state';

@@ -1,10 +1,13 @@
 // Test fixture: a real publisher service on 127.0.0.1 and real cores on temporary folders,
 // with the pushes of each core recorded and the browser opener replaced by a script that
-// writes down each address it is given.
+// writes down each address it is given. Every reply and push that a core gives is checked
+// against the bridge's contract: a reply that breaks it fails its request, a push that breaks
+// it fails the world's close.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pushBreach, replyBreach } from '../../bridge/contract';
 import { startPublisher, type Publisher } from '../../publisher/server';
 import { waitFor } from '../../test/wait-for';
 import { loadConfig } from '../config';
@@ -87,6 +90,7 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
   fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`, { mode: 0o755 });
   const opened = () => (fs.existsSync(openedFile) ? fs.readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : []);
   const cores: TestCore[] = [];
+  const breaches: string[] = [];
   const streamOwners: (string | null)[] = [];
   const addStream = publisher.context.addStream.bind(publisher.context);
   (publisher.context as { addStream: typeof addStream }).addStream = (userId, res) => {
@@ -122,6 +126,8 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
       const realPush = server.push.bind(server);
       server.push = (channel, record) => {
         pushes.push({ channel, record });
+        const found = pushBreach(channel, record);
+        if (found) breaches.push(found);
         realPush(channel, record);
       };
       let closed = false;
@@ -129,7 +135,12 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
         running,
         dataDir,
         pushes,
-        invoke: (channel, payload) => running.core.registry.invoke(channel, payload) as Promise<any>,
+        async invoke(channel, payload) {
+          const reply = await running.core.registry.invoke(channel, payload);
+          const found = replyBreach(channel, reply);
+          if (found) throw new Error(found);
+          return reply as any;
+        },
         waitFor: (channel, test = () => true, timeoutMs = 5000) => until(() => pushes.find((p) => p.channel === channel && test(p.record))?.record ?? null, timeoutMs, `a push on ${channel}`) as Promise<any>,
         alerts: () => pushes.filter((p) => p.channel === 'app:alert').map((p) => (p.record as { type: string }).type),
         routes: () => pushes.filter((p) => p.channel === 'app:route').map((p) => (p.record as { url: string }).url),
@@ -148,6 +159,7 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
       for (const c of cores) await c.close();
       await publisher.close();
       fs.rmSync(root, { recursive: true, force: true });
+      if (breaches.length > 0) throw new Error(`${breaches.length} push(es) broke the contract; the first: ${breaches[0]}`);
     },
   };
   return world;

@@ -11,7 +11,6 @@ import path from 'node:path';
 import { IPC_APP_CHANNEL } from '../../bridge/channels';
 import type { AlertPayload } from '../../bridge/records';
 import type { Core } from '../context';
-import { NO_PAYLOAD } from '../bridge/registry';
 import { ROOT } from '../config';
 import { createAppState } from '../services/app-state';
 import type { UpdateNotice } from '../platform/desktop';
@@ -317,7 +316,7 @@ export function registerUpdater(core: Core, opts: UpdaterOptions = {}): void {
     await restart(target, manifest.version);
   };
 
-  core.registry.onMessage(IPC_APP_CHANNEL.RUN_UPDATER, NO_PAYLOAD, async () => {
+  core.registry.onMessage(IPC_APP_CHANNEL.RUN_UPDATER, async () => {
     if (running) return;
     running = update()
       .catch((err: unknown) => {

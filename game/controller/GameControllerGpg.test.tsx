@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { MemoryTransport } from '../../bridge/memory';
 import { registerCatalogue, switchLanguage } from '../../catalogue';
 import { installMemoryBridge } from '../../test/bridge';
-import { GAME_EXEC } from '../codes';
+import { GAME_EXEC } from '../../bridge/codes';
 import { makeContexts, makeGameInfo } from '../testing';
 import GameControllerGpg from './GameControllerGpg';
 

@@ -5,7 +5,7 @@ import type { GameInfo } from '../../bridge/records';
 import type { MemoryTransport } from '../../bridge/memory';
 import { registerCatalogue, switchLanguage } from '../../catalogue';
 import { installMemoryBridge } from '../../test/bridge';
-import { GAME_STATE as S, GAME_STATUS } from '../codes';
+import { GAME_STATE as S, GAME_STATUS } from '../../bridge/codes';
 import { makeContexts, makeGameInfo, replyAll, STRIP_CHANNELS } from '../testing';
 import GameControllerLocal from './GameControllerLocal';
 
@@ -31,7 +31,7 @@ function setup(info: GameInfo, options: { isLoggedIn?: boolean } = {}) {
 
 const mainButton = () => screen.getByTestId('main-button') as HTMLButtonElement;
 const fill = () => Number(screen.getByTestId('main-fill').dataset.fill);
-const sentByStrip = () => transport.sent.filter((f) => STRIP_CHANNELS.includes(f.channel)).map((f) => (f.hasPayload ? [f.channel, f.payload] : [f.channel]));
+const sentByStrip = () => transport.sent.filter((f) => (STRIP_CHANNELS as string[]).includes(f.channel)).map((f) => (f.hasPayload ? [f.channel, f.payload] : [f.channel]));
 
 async function menuLabels(): Promise<string[]> {
   const trigger = screen.queryByTestId('menu-trigger');

@@ -2,9 +2,8 @@
 import { useContext, useEffect, useRef } from 'react';
 import { Button } from '@heroui/react';
 import type { GameInfo } from '../../bridge/records';
-import { SERVER_ERROR_CODE } from '../../bridge/codes';
+import { GAME_STATE, SERVER_ERROR_CODE } from '../../bridge/codes';
 import { AlertContext, GameContext, useAuth } from '../../shell/contexts/definitions';
-import { GAME_STATE } from '../codes';
 import { StopIcon } from '../images/icons';
 import AdditionalActionDropdownMenu from './AdditionalActionDropdownMenu';
 import ProgressButton from './ProgressButton';

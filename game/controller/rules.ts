@@ -2,7 +2,7 @@
 // as it stands; the strip itself keeps only the progress fill of the main button.
 import { round } from 'lodash-es';
 import type { GameInfo } from '../../bridge/records';
-import { GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../codes';
+import { GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../../bridge/codes';
 
 const S = GAME_STATE;
 

@@ -6,6 +6,7 @@ import type { GameInfo } from '../../bridge/records';
 import type { MemoryTransport } from '../../bridge/memory';
 import { registerCatalogue, splitRows, switchLanguage, t } from '../../catalogue';
 import { installMemoryBridge } from '../../test/bridge';
+import { settingsRecord } from '../../test/records';
 import { makeContexts, makeGameInfo } from '../testing';
 import GameInstallModal, { type InstallChoice } from './GameInstallModal';
 import { finishInstall } from './finishInstall';
@@ -18,11 +19,12 @@ beforeAll(() => {
 });
 
 const SETTINGS = { gamePath: 'D:\\Games', downloadPath: 'D:\\Downloads' };
+const STORED = settingsRecord(SETTINGS);
 const space = (short: boolean, needSpace = '3 GB', freeSpace = '100 GB') => ({ patchInfo: { needSpace, freeSpace }, gameSpaceInsufficient: short });
 
 beforeEach(() => {
   transport = installMemoryBridge();
-  transport.reply('setting:load', SETTINGS);
+  transport.reply('setting:load', STORED);
   transport.handle('app:path-join', (payload) => ({ result: true, data: { path: (payload as { paths: string[] }).paths.join('\\') } }));
   transport.reply('game:patch-info', space(false));
 });
@@ -79,7 +81,7 @@ describe('opening', () => {
   });
 
   it('joins with the code when the record has no name, and keeps an empty install folder', async () => {
-    transport.reply('setting:load', { gamePath: '', downloadPath: 'D:\\Downloads' });
+    transport.reply('setting:load', settingsRecord({ gamePath: '', downloadPath: 'D:\\Downloads' }));
     await openDialog(makeGameInfo({}, { gameNm: undefined as never }));
     expect(payloads('game:patch-info')).toEqual([{ gameCd: 'AB', gamePath: '', downloadPath: 'D:\\Downloads' }]);
     expect(field('game-path')).toBe('\\AB');
@@ -138,7 +140,7 @@ describe('warnings and Browse', () => {
     expect(folderText('download-folder')).not.toContain(OTHER);
     expect(payloads('game:patch-info')).toHaveLength(2);
     expect(startButton().disabled).toBe(false);
-    transport.handle('game:select-dir', () => ({ result: false }));
+    transport.reply('game:select-dir', SETTINGS, false);
     await userEvent.click(screen.getByTestId('download-path-browse'));
     expect(folderText('game-folder')).not.toContain(OTHER);
     expect(folderText('download-folder')).toContain(OTHER);
@@ -198,7 +200,8 @@ describe('the install request', () => {
     ['nothing installing', { installing: false }],
     ['no data', undefined],
   ])('installs at once with %s', async (_name, data) => {
-    transport.handle('game:before-install', () => ({ result: true, data }));
+    // a reply without its record is one the core never sends: the window copes with it all the same
+    transport.handleRaw('game:before-install', () => ({ result: true, data }));
     const { popup } = makeContexts();
     const close = vi.fn();
     await finishInstall(choice, popup, close);

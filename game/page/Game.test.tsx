@@ -7,7 +7,8 @@ import type { GameInfo, GameListItem } from '../../bridge/records';
 import type { MemoryTransport } from '../../bridge/memory';
 import { registerCatalogue, switchLanguage } from '../../catalogue';
 import { installMemoryBridge } from '../../test/bridge';
-import { GAME_STATE as S } from '../codes';
+import { settingsRecord } from '../../test/records';
+import { GAME_STATE as S } from '../../bridge/codes';
 import GameIndex from '../GameIndex';
 import { makeContexts, makeGameInfo, replyAll } from '../testing';
 
@@ -23,7 +24,9 @@ beforeAll(() => {
 
 beforeEach(() => {
   transport = installMemoryBridge();
-  replyAll(transport, ['setting:load', 'app:path-join', 'game:patch-info', 'game:run-debug']);
+  // what the install dialog asks when it opens, and the developer run
+  transport.reply('setting:load', settingsRecord()).reply('app:path-join', {}).reply('game:patch-info', { patchInfo: { needSpace: '-', freeSpace: '-' }, gameSpaceInsufficient: false });
+  replyAll(transport, ['game:run-debug']);
 });
 
 const item = (gameCd: string): GameListItem => ({ gameCd, name: gameCd, logoUrl: '' });
@@ -226,7 +229,8 @@ describe('the page body', () => {
 
 describe('the header', () => {
   it('shows "-" for missing facts and the name, and numbers as text', async () => {
-    transport.reply('game:info', makeGameInfo({}, { gameNm: '', platforms: undefined as never, genre: '', ageRating: 19 }));
+    // a record without its platform is one the core never sends: it shows "-" all the same
+    transport.handleRaw('game:info', () => ({ result: true, data: makeGameInfo({}, { gameNm: '', platforms: undefined as never, genre: '', ageRating: 19 }) }));
     openPage('/game/AB');
     await settle();
     expect(screen.getByTestId('game-name').textContent).toBe('-');

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Button } from '@heroui/react';
 import type { GameInfo } from '../../bridge/records';
 import { useText } from '../../catalogue';
-import { GAME_EXEC } from '../codes';
+import { GAME_EXEC } from '../../bridge/codes';
 import GameControllerGpg from '../controller/GameControllerGpg';
 import GameControllerLocal from '../controller/GameControllerLocal';
 import { fire } from '../controller/send';

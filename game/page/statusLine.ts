@@ -1,7 +1,7 @@
 // The grey status line under a game's facts, and the sizes it holds between records.
 import type { GameInfo } from '../../bridge/records';
 import { commonUtil } from '../../shell/widgets/commonUtil';
-import { GAME_EXEC, GAME_STATE, GAME_STATUS } from '../codes';
+import { GAME_EXEC, GAME_STATE, GAME_STATUS } from '../../bridge/codes';
 import { isProgressState } from '../controller/rules';
 
 const S = GAME_STATE;

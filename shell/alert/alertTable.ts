@@ -1,6 +1,7 @@
 // From alert codes to dialogs: each row gives the title, text and buttons of its dialog and what
 // a pressed button does. Texts are looked up when the alert is dispatched.
 import { APP_ALERT_CODE, APP_PERSONAL_MENU, SERVER_ERROR_CODE, type AppPersonalMenu } from '../../bridge/codes';
+import type { PayloadIn } from '../../bridge/contract';
 import { fillSlot, t } from '../../catalogue';
 import { commonUtil } from '../widgets/commonUtil';
 
@@ -120,7 +121,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     buttons: [t('Login_41'), t('Login_42')],
     // The record goes back unchanged: the core keeps in it what it needs to link the accounts.
     action: onFirst(() => {
-      if (raw === data) window.$bridge.auth.socialConnect(data).catch(ignore);
+      if (raw === data) window.$bridge.auth.socialConnect(data as PayloadIn<'auth:social-connect'>).catch(ignore);
     }),
   }),
   [APP_ALERT_CODE.CONNECT_OAUTH_USER_OK]: notice(undefined, 'Login_43', ['Game_113']),

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryTransport } from '../../bridge/memory';
+import type { AlertPayload } from '../../bridge/records';
 import { registerCatalogue, switchLanguage, t } from '../../catalogue';
 import { installMemoryBridge } from '../../test/bridge';
 import AlertProvider from '../contexts/AlertProvider';
@@ -15,7 +16,7 @@ beforeEach(() => {
   render(<AlertProvider />);
 });
 
-const push = (record: unknown) => act(async () => transport.push('app:alert', record));
+const push = (record: AlertPayload) => act(async () => transport.push('app:alert', record));
 const dialog = () => screen.queryByTestId('alert-dialog');
 
 describe('a dialog that waits on the core', () => {

@@ -95,7 +95,8 @@ describe('GameProvider', () => {
     transport.reply('game:list', { gameList: list('A') });
     renderProviders();
     await act(async () => game.loadGameList!());
-    await act(async () => transport.push('game:list', record));
+    // records the core never pushes: the list is emptied all the same
+    await act(async () => transport.pushRaw('game:list', record));
     expect(game.gameList).toEqual([]);
   });
 
@@ -103,7 +104,7 @@ describe('GameProvider', () => {
     renderProviders();
     act(() => game.updateGameList!(list('A')));
     await act(async () => game.loadGameList!());
-    transport.handle('game:list', () => ({ result: true }));
+    transport.handleRaw('game:list', () => ({ result: true }));
     await act(async () => game.loadGameList!());
     expect(game.gameList).toEqual(list('A'));
   });

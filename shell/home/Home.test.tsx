@@ -76,7 +76,8 @@ describe('loading', () => {
     ['a reply without data', () => ({ result: true })],
     ['a reply without a content list', () => ({ result: true, data: {} })],
   ])('keeps the skeleton after %s until a push brings a list', async (_name, handler) => {
-    transport.handle('home:content-list', handler);
+    // the two replies are ones the core never sends
+    transport.handleRaw('home:content-list', handler);
     renderHome();
     await waitFor(() => expect(transport.sentOn('home:content-list')).toHaveLength(1));
     await act(async () => {});

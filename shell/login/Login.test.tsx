@@ -55,7 +55,7 @@ beforeEach(() => {
   transport = installMemoryBridge();
   transport.reply('app:env-info', { targetEnv: 'real' });
   transport.reply('app:load-language', { language: 'en_US' });
-  for (const channel of ['auth:auto-login', 'auth:logout', 'auth:login', 'auth:social-login', 'auth:skip-login', 'home:move-page']) transport.reply(channel);
+  for (const channel of ['auth:auto-login', 'auth:logout', 'auth:login', 'auth:social-login', 'auth:skip-login', 'home:move-page'] as const) transport.reply(channel);
 });
 
 // The toast queue outlives a test; the closed toasts have left before the next one starts.
@@ -184,7 +184,7 @@ describe('form', () => {
     [undefined, false, false, true],
     ['DORMANT', false, false, true],
     [undefined, true, false, false],
-  ])('reply errorCd %s with result %s: toast %s, error mark %s', async (errorCd, result, toast, mark) => {
+  ] as const)('reply errorCd %s with result %s: toast %s, error mark %s', async (errorCd, result, toast, mark) => {
     const user = userEvent.setup();
     transport.reply('auth:login', errorCd ? { errorCd } : {}, result);
     renderLogin();

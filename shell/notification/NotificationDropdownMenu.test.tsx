@@ -60,7 +60,8 @@ describe('unread dot and loading', () => {
     ['a message without status', [{ ...message({}), messageStatus: undefined as unknown as string }], true],
     ['an empty list', [], false],
   ])('%s: dot %s', async (_name, list, shown) => {
-    transport.reply('home:notification-list', { notificationList: list });
+    // a message without status is one the core never sends; it counts as unread
+    transport.handleRaw('home:notification-list', () => ({ result: true, data: { notificationList: list } }));
     render(<NotificationDropdownMenu src="bell.svg" />);
     await waitFor(() => expect(transport.sentOn('home:notification-list')).toHaveLength(1));
     await waitFor(() => expect(dot() !== null).toBe(shown));

@@ -110,7 +110,7 @@ describe('start-up', () => {
     ['an empty descriptor', { dsn: '' }, 0],
     ['no descriptor', {}, 0],
   ])('starts crash reporting only for %s', async (_label, data, calls) => {
-    transport.reply('app:env-info', data);
+    transport.reply('app:env-info', { targetEnv: 'real', ...data });
     await start();
     await act(async () => {});
     expect(sentryInit).toHaveBeenCalledTimes(calls);
@@ -126,7 +126,8 @@ describe('start-up', () => {
   });
 
   it('ignores a stored language that is not one of the five', async () => {
-    transport.reply('app:load-language', { language: 'fr_FR' });
+    // a language the core never stores
+    transport.handleRaw('app:load-language', () => ({ result: true, data: { language: 'fr_FR' } }));
     await start();
     await act(async () => {});
     expect(activeLanguage()).toBe('ko_KR');

@@ -3,6 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryBridge } from '../../test/bridge';
+import type { RequestChannel } from '../../bridge/contract';
 import type { MemoryTransport } from '../../bridge/memory';
 import type { SettingsRecord } from '../../bridge/records';
 import { registerCatalogue, splitRows, switchLanguage, t } from '../../catalogue';
@@ -54,10 +55,12 @@ function fakeCore(stored: Partial<SettingsRecord> = {}, licenses: unknown = LICE
   return { transport, store, serveLoad };
 }
 
-/** Holds a request open until the test answers it. */
-function hold(transport: MemoryTransport, channel: string): Deferred[] {
+/** Holds a request open until the test answers it; `raw` also admits answers that the core never sends. */
+function hold(transport: MemoryTransport, channel: RequestChannel, raw = false): Deferred[] {
   const pending: Deferred[] = [];
-  transport.handle(channel, () => new Promise((resolve, reject) => pending.push({ resolve, reject })));
+  const held = () => new Promise((resolve, reject) => pending.push({ resolve, reject }));
+  if (raw) transport.handleRaw(channel, held);
+  else transport.handle(channel, held);
   return pending;
 }
 
@@ -301,7 +304,9 @@ describe('edits', () => {
   });
 
   it('shows a stored option that is not in the menu with no label', async () => {
-    fakeCore({ closeOption: 'hide' as SettingsRecord['closeOption'] });
+    // an option that the core never stores: the menu shows it without a label
+    const { transport, store } = fakeCore({ closeOption: 'hide' as SettingsRecord['closeOption'] });
+    transport.handleRaw('setting:load', () => ({ result: true, data: { ...store } }));
     render(<Host />);
     await loaded();
     expect(menuOf('closeOption').textContent).toBe('');
@@ -337,7 +342,7 @@ describe('download tab', () => {
     const user = userEvent.setup();
     const { transport } = fakeCore();
     const loads = hold(transport, 'setting:load');
-    const picks = hold(transport, 'game:select-dir');
+    const picks = hold(transport, 'game:select-dir', true);
     render(<Host selectedTab="download" />);
 
     await user.click(screen.getAllByRole('button', { name: 'Browse' })[0]);
@@ -382,7 +387,7 @@ describe('about tab', () => {
     ['not a list', '{"name":"x"}'],
   ])('shows no list when the licence text is %s', async (_what, text) => {
     const { transport } = fakeCore();
-    transport.reply('setting:read-license', { text });
+    transport.handleRaw('setting:read-license', () => ({ result: true, data: { text } }));
     render(<Host selectedTab="info" />);
     await loaded();
     await waitFor(() => expect(channels(transport)).toContain('setting:read-license'));

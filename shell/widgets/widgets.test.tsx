@@ -151,7 +151,8 @@ describe('LanguageSelector', () => {
 
 describe('CI', () => {
   it('shows the logo alone in the production environment', async () => {
-    transport.reply('app:env-info', { targetEnv: 'REAL' });
+    // told apart from the others in any letter case, also one the core never sends
+    transport.handleRaw('app:env-info', () => ({ result: true, data: { targetEnv: 'REAL' } }));
     render(<CI width={120} height={14} />);
     await act(async () => {});
     expect(screen.getByAltText('logo')).toBeTruthy();
@@ -169,7 +170,7 @@ describe('CI', () => {
   });
 
   it('shows no badge when the environment is unknown', async () => {
-    transport.reply('app:env-info', {});
+    transport.handleRaw('app:env-info', () => ({ result: true, data: {} }));
     render(<CI width={120} height={14} />);
     await act(async () => {});
     expect(screen.queryByTestId('env-badge')).toBeNull();

@@ -1,11 +1,11 @@
 // A settings row with an option menu. Each choice is stored at once with one `edit`.
 import { useState } from 'react';
-import type { SettingEditKey } from '../../../bridge/records';
+import type { SettingEdit, SettingOptionKey } from '../../../bridge/records';
 import Dropdown from '../../widgets/Dropdown';
 import ContainerRow from './ContainerRow';
 
 export interface DropdownRowProps {
-  type: SettingEditKey;
+  type: SettingOptionKey;
   /** The stored option key; the row shows it whenever it changes. */
   selected?: string;
   label: string;
@@ -24,7 +24,8 @@ export default function DropdownRow({ type, selected, label, sublabel, height, i
 
   const choose = (key: string) => {
     setShown(key);
-    window.$bridge.setting.edit({ key: type, value: key }).catch(() => {});
+    // the menu offers only the option keys of this setting
+    window.$bridge.setting.edit({ key: type, value: key } as SettingEdit).catch(() => {});
   };
 
   return (

@@ -1,14 +1,14 @@
 // A settings row with a switch. Each toggle is stored at once with one `edit`.
 import { useState } from 'react';
 import { Switch } from '@heroui/react';
-import type { SettingEditKey } from '../../../bridge/records';
+import type { SettingSwitchKey } from '../../../bridge/records';
 import ContainerRow from './ContainerRow';
 
 export interface SwitchRowProps {
   /** The settings key this row edits. */
-  type: SettingEditKey;
-  /** The stored value; the row shows it whenever it changes. */
-  checked?: boolean;
+  type: SettingSwitchKey;
+  /** The stored flag; the row shows it whenever it changes. */
+  checked?: unknown;
   disabled?: boolean;
   label: string;
   sublabel?: string;
