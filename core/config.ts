@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { APP_ENV, type AppEnv } from '../bridge/codes';
 
+/** The launcher's name, as the desktop and its dialogs show it. */
+export const APP_TITLE = 'Pelvanor Launcher';
+
 export interface CoreConfig {
   env: AppEnv;
   /** The publisher service; when null the core starts the embedded local service. */

@@ -8,13 +8,13 @@
 // given, and writes or removes the autostart entry as the stored switches say, with the command
 // that starts the installed launcher. It prints one line of JSON with the stored switches.
 import path from 'node:path';
-import { loadConfig } from './config';
+import { APP_TITLE, loadConfig } from './config';
 import { createLogger } from './log';
 import { openStore } from './store/db';
 import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
 import { syncAutostart, TRAY_START_FLAG } from './platform/autostart';
-import { APP_TITLE, launcherCommand } from './platform/desktop';
+import { launcherCommand } from './update/layout';
 import { ICON_DIR, ICON_NAME } from './platform/tray';
 
 function main(argv: string[]): void {

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { IPC_APP_CHANNEL } from '../bridge/channels';
 import type { AlertPayload } from '../bridge/records';
-import { loadConfig, type CoreConfig } from './config';
-import type { Core } from './context';
+import { ROOT, loadConfig, type CoreConfig } from './config';
+import type { Core, Services } from './context';
 import { createLogger, type Logger } from './log';
 import { installLastResort } from './last-resort';
 import { Registry } from './bridge/registry';
@@ -14,6 +14,9 @@ import { endSalvage, openStore } from './store/db';
 import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
 import { createSession, type SessionOptions } from './services/session';
+import { createHome } from './services/home';
+import { licenseListText } from './services/licenses';
+import { openCredentialStore } from './platform/credentials';
 import { createOpener } from './platform/opener';
 import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
 import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
@@ -23,8 +26,8 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
-import type { EngineOptions } from './game/engine';
-import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
+import { GameEngine, type EngineOptions } from './game/engine';
+import { createUpdater, handOverAtStart, type UpdaterOptions } from './update';
 import { spawnLocalPublisher } from './local-publisher';
 import { createAppState } from './services/app-state';
 import { wordAlert } from './services/alert-texts';
@@ -42,6 +45,8 @@ function dsnOrigin(dsn: string | null): string[] {
 
 export interface RunningCore {
   core: Core;
+  /** The services that the channels are registered with. */
+  services: Services;
   /** A fresh one-time launch address for a window. */
   launchUrl(hash?: string): string;
   /** The window host; nothing is started until it is asked to open the window. */
@@ -61,6 +66,8 @@ export interface StartOptions {
   session?: SessionOptions;
   /** Settings of the game engine (connections, retries and their backoff, stall limit, refresh and progress pace). */
   engine?: EngineOptions;
+  /** The launcher update's public key, restart and folder (tests set their own). */
+  updater?: UpdaterOptions;
   /** Environment of the window's browser (a test's own X display); the core's own by default. */
   windowEnv?: NodeJS.ProcessEnv;
 }
@@ -120,6 +127,18 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   });
   closers.push(() => windowHost.shutdown());
 
+  const session = createSession({
+    publisherUrl,
+    log,
+    settings,
+    appState,
+    credentials: openCredentialStore(config.dataDir, log),
+    opener,
+    options: opts.session,
+  });
+  const home = createHome({ publisherUrl, session, log });
+  const updater = createUpdater({ log, dataDir: config.dataDir, publisherUrl, settings, appState, windowHost, options: opts.updater });
+
   const core: Core = {
     config,
     log,
@@ -128,7 +147,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     server,
     publisherUrl,
     settings,
-    session: createSession(publisherUrl, opts.session),
+    session,
     opener,
     windowHost,
     push: (channel, record) => server.push(channel, record),
@@ -136,18 +155,23 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     route: (url) => server.push(IPC_APP_CHANNEL.ROUTE, { url }),
     onClose: (fn) => void closers.push(fn),
   };
+  const games = new GameEngine(core, opts.engine);
+  const services: Services = { config, log, db, publisherUrl, settings, appState, opener, windowHost, session, home, games, updater, licenses: licenseListText(ROOT) };
 
-  registerApp(core);
-  registerAuth(core);
-  registerSetting(core);
-  registerHome(core);
-  registerGame(core, opts.engine);
-  registerUpdater(core);
-  noticeFinishedUpdate(core);
+  registerApp(core, services);
+  registerAuth(core, services);
+  session.start();
+  closers.push(() => session.close());
+  registerSetting(core, services);
+  registerHome(core, services);
+  registerGame(core, services);
+  closers.push(() => games.close());
+  void games.start().catch((err: unknown) => log.error({ err }, 'the game engine could not start'));
+  updater.noticeFinished();
   // every service has created its tables: what a damaged store still held has been carried over
   endSalvage(db);
 
-  return { core, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
+  return { core, services, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
 }
 
 async function main(argv = process.argv.slice(2)): Promise<void> {
@@ -188,10 +212,10 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
   }
 
   // the tray, pop-ups and autostart (and D-Bus with them) load only when there is a window
-  const { startDesktop } = await import('./platform/desktop');
-  const desktop = await startDesktop(started.core, started.windowHost);
+  const { startDesktop } = await import('./desktop');
+  const desktop = await startDesktop(started.services, started.windowHost);
   started.core.onClose(() => desktop.close());
-  setUpdateNotices(started.core, (notice) => desktop.updateNotice(notice));
+  started.services.updater.showNoticesWith((notice) => desktop.updateNotice(notice));
   const trayStart = argv.includes(TRAY_START_FLAG) && !showWhenReady;
   if (trayStart && desktop.trayAvailable()) {
     started.core.log.info('started in the tray');

@@ -1,17 +1,19 @@
-import { IPC_APP_CHANNEL, IPC_HOME_CHANNEL } from '../../bridge/channels';
+// Namespace `app`: environment, paths, links, updates, language, log, window.
+import { IPC_APP_CHANNEL as A } from '../../bridge/channels';
 import { APP_ALERT_CODE } from '../../bridge/codes';
-import type { Core } from '../context';
+import { APP_TITLE } from '../config';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
-import { createAppState } from '../services/app-state';
 import { joinFolder } from '../services/folder-name';
-import { createApi } from '../services/publisher-client';
-import { updateNotice } from '../update';
+import { textIn } from '../services/texts';
+import type { UpdateStep } from '../update';
 import { newerVersion } from '../update/version';
-import pkg from '../../package.json' with { type: 'json' };
 
 export { newerVersion };
 
 const LOG_LIMIT = 4000;
+/** The update's progress in the window at most this often. */
+const PROGRESS_MS = 200;
 
 const SECRET_KEY = /pass(word)?|token|secret|cookie|authori[sz]ation|verifier|^code$/i;
 
@@ -26,72 +28,87 @@ export function forLog(value: unknown): string {
   return text.length > LOG_LIMIT ? `${text.slice(0, LOG_LIMIT)}…` : text;
 }
 
-/** Namespace `app`: environment, paths, links, updates, language, log, window. */
-export function registerApp(core: Core): void {
+export function registerApp(core: Core, { appState, opener, windowHost: host, settings, updater, home }: Pick<Services, 'appState' | 'opener' | 'windowHost' | 'settings' | 'updater' | 'home'>): void {
   const r = core.registry;
-  const state = createAppState(core.db);
-  const api = createApi(core.publisherUrl);
+  const text = (key: string) => textIn(appState.language(), key);
 
-  r.handle(IPC_APP_CHANNEL.ENV_INFO, () =>
-    ok(core.config.dsn ? { targetEnv: core.config.env, dsn: core.config.dsn } : { targetEnv: core.config.env }),
-  );
+  r.handle(A.ENV_INFO, () => ok(core.config.dsn ? { targetEnv: core.config.env, dsn: core.config.dsn } : { targetEnv: core.config.env }));
 
-  r.handle(IPC_APP_CHANNEL.PATH_JOIN, ({ paths: [folder, name] }) => {
+  r.handle(A.PATH_JOIN, ({ paths: [folder, name] }) => {
     const joined = joinFolder(folder, name);
     return ok({ path: joined ?? '' }, joined !== null);
   });
 
-  r.onMessage(IPC_APP_CHANNEL.OPEN_LINK, async ({ url }) => {
+  r.onMessage(A.OPEN_LINK, async ({ url }) => {
     try {
-      await core.opener.openLink(url);
+      await opener.openLink(url);
     } catch {
       // refused or not started; the opener has logged why
     }
   });
 
-  // each newer version is announced once a run, however often the window opens and asks
-  const announced = new Set<string>();
-  r.handle(IPC_APP_CHANNEL.CHECK_UPDATER, async () => {
-    const release = await api('GET', '/api/launcher/release');
-    if (release.status !== 200 || typeof release.body.version !== 'string') throw new Error('The release server gave no release record');
-    const latest = release.body.version;
-    const needUpdate = newerVersion(latest, pkg.version);
-    if (needUpdate && !announced.has(latest)) {
-      announced.add(latest);
-      core.log.info({ current: pkg.version, latest }, 'a launcher update is available');
-      core.alert({ type: APP_ALERT_CODE.LAUNCHER_NEED_UPDATE, data: { version: latest } });
-      void updateNotice(core, 'available');
-    }
-    // The window asks this once its alerts are listened to: maintenance that began before
-    // it connected is reported now.
-    const status = await api('GET', '/api/status').catch(() => null);
-    if (status?.status === 200 && status.body.maintenance === true) {
-      core.push(IPC_HOME_CHANNEL.MAINTENANCE, { maintenance: true });
-      core.alert({ type: APP_ALERT_CODE.LAUNCHER_MAINTENANCE });
-    }
-    return ok({ needUpdate, current: pkg.version, latest });
+  // the launcher's own update: the offer, then its steps and its failure in the alert dialog
+  updater.events.on('available', (version) => core.alert({ type: APP_ALERT_CODE.LAUNCHER_NEED_UPDATE, data: { version } }));
+  let shownAt = 0;
+  let shown = '';
+  updater.events.on('progress', (version, step) => {
+    if (step.step === 'checking') shown = '';
+    const { rows, force } = stepRows(step, text);
+    const now = Date.now();
+    const body = [text('Launcher_Install_203').replace('/s', `${APP_TITLE} ${version}`), ...rows].join('\n');
+    if (body === shown || (!force && now - shownAt < PROGRESS_MS)) return;
+    shownAt = now;
+    shown = body;
+    core.alert({ title: text('Launcher_Install_01'), text: body, buttons: [] });
   });
+  updater.events.on('failed', (reason) => {
+    core.alert({ title: text('Game_67'), text: text(reason === 'unreachable' ? 'Launcher_Install_46' : 'Launcher_Install_50'), buttons: [text('Game_113')] });
+  });
+  r.handle(A.CHECK_UPDATER, async () => {
+    const found = await updater.check();
+    // The window asks this once its alerts are listened to: maintenance that began before
+    // it connected is told now.
+    await home.retellMaintenance();
+    return ok(found);
+  });
+  r.onMessage(A.RUN_UPDATER, () => updater.run());
 
-  r.handle(IPC_APP_CHANNEL.LOAD_LANG, () => ok({ language: state.language() }));
-  r.handle(IPC_APP_CHANNEL.CHANGE_LANG, ({ language }) => {
-    state.setLanguage(language);
+  r.handle(A.LOAD_LANG, () => ok({ language: appState.language() }));
+  r.handle(A.CHANGE_LANG, ({ language }) => {
+    appState.setLanguage(language);
     return ok({ language });
   });
 
   const fromWindow = core.log.child({ from: 'window' });
-  r.onMessage(IPC_APP_CHANNEL.LOG_ERROR, (value) => fromWindow.error({ value: forLog(value) }, 'window error'));
-  r.onMessage(IPC_APP_CHANNEL.LOG_WARN, (value) => fromWindow.warn({ value: forLog(value) }, 'window warning'));
-  r.onMessage(IPC_APP_CHANNEL.LOG_INFO, (value) => fromWindow.info({ value: forLog(value) }, 'window info'));
+  r.onMessage(A.LOG_ERROR, (value) => fromWindow.error({ value: forLog(value) }, 'window error'));
+  r.onMessage(A.LOG_WARN, (value) => fromWindow.warn({ value: forLog(value) }, 'window warning'));
+  r.onMessage(A.LOG_INFO, (value) => fromWindow.info({ value: forLog(value) }, 'window info'));
 
-  const host = core.windowHost;
-  r.handle(IPC_APP_CHANNEL.SHOW, async () => (await host.show(), ok()));
-  r.handle(IPC_APP_CHANNEL.CLOSE, async () => {
-    if (core.settings.get().closeOption === 'close') await host.quit();
+  r.handle(A.SHOW, async () => (await host.show(), ok()));
+  r.handle(A.CLOSE, async () => {
+    if (settings.get().closeOption === 'close') await host.quit();
     else await host.close();
     return ok();
   });
-  r.handle(IPC_APP_CHANNEL.QUIT, async () => (await host.quit(), ok()));
-  r.handle(IPC_APP_CHANNEL.MINIMIZE, async () => (await host.minimize(), ok()));
-  r.handle(IPC_APP_CHANNEL.MAXIMIZE, async () => (await host.maximize(), ok()));
-  r.handle(IPC_APP_CHANNEL.TRAY_HIDE, async () => (await host.hideTray(), ok()));
+  r.handle(A.QUIT, async () => (await host.quit(), ok()));
+  r.handle(A.MINIMIZE, async () => (await host.minimize(), ok()));
+  r.handle(A.MAXIMIZE, async () => (await host.maximize(), ok()));
+  r.handle(A.TRAY_HIDE, async () => (await host.hideTray(), ok()));
+}
+
+const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
+
+/** The rows that an update step adds below the update's title, and whether they show at once. */
+function stepRows(step: UpdateStep, text: (key: string) => string): { rows: string[]; force: boolean } {
+  switch (step.step) {
+    case 'checking':
+      return { rows: [text('Launcher_Install_02')], force: true };
+    case 'downloading':
+      return { rows: [text('Launcher_Install_201'), `${mb(step.done)} / ${mb(step.total)} (${Math.floor((step.done / step.total) * 100)}%)`], force: step.done === step.total };
+    case 'verifying':
+      return { rows: [text('Launcher_Install_202').replace(/00(?=%)/, String(Math.floor((step.done / Math.max(step.total, 1)) * 100)))], force: step.done === step.total };
+    case 'unpacking':
+    case 'restarting':
+      return { rows: [text('Launcher_Install_204')], force: true };
+  }
 }

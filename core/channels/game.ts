@@ -1,24 +1,13 @@
 // Namespace `game`: a thin adapter from the channels to the game engine.
 import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
 import type { PayloadOf } from '../../bridge/contract';
-import type { Core } from '../context';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
-import { GameEngine, GameError, type EngineOptions } from '../game/engine';
+import { GameError } from '../game/engine';
 import { noUsableAnswer } from '../game/client';
 
-const engines = new WeakMap<Core, GameEngine>();
-
-/** The engine of a running core (tests and the benchmark reach it through here). */
-export function gameEngine(core: Core): GameEngine | undefined {
-  return engines.get(core);
-}
-
-export function registerGame(core: Core, options: EngineOptions = {}): GameEngine {
-  const engine = new GameEngine(core, options);
-  engines.set(core, engine);
-  core.onClose(() => engine.close());
-  void engine.start().catch((err: unknown) => core.log.error({ err }, 'the game engine could not start'));
+export function registerGame(core: Core, { games: engine }: Pick<Services, 'games'>): void {
   const r = core.registry;
   /** A command that failed because the publisher gave no usable answer in time is also told with its alert. */
   const alerting =
@@ -81,5 +70,4 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
     }
     return true;
   });
-  return engine;
 }

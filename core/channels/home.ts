@@ -1,101 +1,25 @@
-import { IPC_HOME_CHANNEL } from '../../bridge/channels';
+// Namespace `home`: content, notifications, portal pages and the launcher's maintenance.
+import { IPC_HOME_CHANNEL as H } from '../../bridge/channels';
 import { APP_ALERT_CODE } from '../../bridge/codes';
-import type { ContentList, NotificationMessage } from '../../bridge/records';
-import type { Core } from '../context';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
-import { createApi } from '../services/publisher-client';
-import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
 
-/** Portal pages by their page number, as paths of the publisher service. */
-export const PORTAL_PATHS = [
-  '/portal/my-page',
-  '/portal/support',
-  '/portal/find-account',
-  '/portal/sign-up',
-  '/portal/games',
-  '/portal/news',
-  '/portal/events',
-  '/portal/notification-settings',
-  '/portal/official',
-] as const;
-
-
-/** Namespace `home`: content, notifications, portal pages and launcher maintenance. */
-export function registerHome(core: Core): void {
+export function registerHome(core: Core, { home, opener }: Pick<Services, 'home' | 'opener'>): void {
   const r = core.registry;
-  const api = createApi(core.publisherUrl, ANSWER_LIMITS.list);
-  const session = core.session;
-  let maintenance = false;
-
-  const contentList = async (): Promise<ContentList> => {
-    const a = await api('GET', '/api/content');
-    if (a.status !== 200) throw new Error('The content server did not answer');
-    const pick = (k: string) => (Array.isArray(a.body[k]) ? (a.body[k] as ContentList['notices']) : undefined);
-    return { notices: pick('notices'), events: pick('events'), videos: pick('videos') };
-  };
-
-  const notificationList = async (): Promise<NotificationMessage[]> => {
-    if (!session.current()) return [];
-    const res = await exchangeJson((init) => session.fetch('/api/notifications', init), {}, ANSWER_LIMITS.list);
-    if (res.status !== 200) throw new Error('The notification server did not answer');
-    const found = (res.body as { notifications?: unknown }).notifications;
-    return Array.isArray(found) ? (found as NotificationMessage[]) : [];
-  };
-
-  const pushNotifications = async () => {
-    try {
-      core.push(IPC_HOME_CHANNEL.NOTIFICATION_LIST, { notificationList: await notificationList() });
-    } catch (err) {
-      core.log.warn({ err: (err as Error).message }, 'could not refresh the notification list');
-    }
-  };
-
-  const setMaintenance = (on: boolean) => {
-    if (on === maintenance) return;
-    maintenance = on;
-    core.log.info({ maintenance: on }, 'launcher maintenance changed');
-    core.push(IPC_HOME_CHANNEL.MAINTENANCE, { maintenance: on });
-    if (on) core.alert({ type: APP_ALERT_CODE.LAUNCHER_MAINTENANCE });
-  };
-
-  const checkStatus = async () => {
-    try {
-      const a = await api('GET', '/api/status');
-      if (a.status === 200 && typeof a.body.maintenance === 'boolean') setMaintenance(a.body.maintenance);
-    } catch {
-      // unreachable: the stream will try again
-    }
-  };
-
-  session.onEvent?.((type, data) => {
-    const d = (data ?? {}) as Record<string, unknown>;
-    if (type === 'hello') void checkStatus();
-    else if (type === 'notification') void pushNotifications();
-    else if (type === 'content') {
-      void contentList()
-        .then((list) => core.push(IPC_HOME_CHANNEL.CONTENT_LIST, { contentList: list }))
-        .catch((err: unknown) => core.log.warn({ err: (err as Error).message }, 'could not refresh the content list'));
-    } else if (type === 'maintenance' && d.gameCd === undefined && typeof d.maintenance === 'boolean') {
-      setMaintenance(d.maintenance);
-    }
+  home.events.on('contentChanged', (contentList) => core.push(H.CONTENT_LIST, { contentList }));
+  home.events.on('notificationsChanged', (notificationList) => core.push(H.NOTIFICATION_LIST, { notificationList }));
+  home.events.on('maintenance', (maintenance) => {
+    core.push(H.MAINTENANCE, { maintenance });
+    if (maintenance) core.alert({ type: APP_ALERT_CODE.LAUNCHER_MAINTENANCE });
   });
-  session.onChange(() => void pushNotifications());
 
-  r.handle(IPC_HOME_CHANNEL.CONTENT_LIST, async () => ok({ contentList: await contentList() }));
-  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_LIST, async () => ok({ notificationList: await notificationList() }));
-
-  const markMessage = (action: 'read' | 'hide') => async (messageId: string | number) => {
-    if (!session.current()) return ok({}, false);
-    const res = await exchangeJson((init) => session.fetch(`/api/notifications/${encodeURIComponent(String(messageId))}/${action}`, init), { method: 'POST' }, ANSWER_LIMITS.small, true);
-    if (res.status !== 204 && res.status !== 200) throw new Error(`The notification could not be marked (${res.status})`);
-    await pushNotifications();
-    return ok();
-  };
-  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_READ, markMessage('read'));
-  r.handle(IPC_HOME_CHANNEL.NOTIFICATION_HIDE, markMessage('hide'));
-
-  r.handle(IPC_HOME_CHANNEL.MOVE_PAGE, async ({ type }) => {
-    await core.opener.openLink(core.publisherUrl + PORTAL_PATHS[type]);
+  r.handle(H.CONTENT_LIST, async () => ok({ contentList: await home.contentList() }));
+  r.handle(H.NOTIFICATION_LIST, async () => ok({ notificationList: await home.notificationList() }));
+  const mark = (action: 'read' | 'hide') => async (messageId: string | number) => ((await home.mark(action, messageId)) ? ok() : ok({}, false));
+  r.handle(H.NOTIFICATION_READ, mark('read'));
+  r.handle(H.NOTIFICATION_HIDE, mark('hide'));
+  r.handle(H.MOVE_PAGE, async ({ type }) => {
+    await opener.openLink(home.portalUrl(type));
     return ok();
   });
 }

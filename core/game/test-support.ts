@@ -10,7 +10,6 @@ import type { PublisherUser } from '../../publisher/app';
 import { startCore, type RunningCore } from '../main';
 import { loadConfig } from '../config';
 import type { AccountSession, SignedInAccount } from '../context';
-import { gameEngine } from '../channels/game';
 import type { EngineOptions, GameEngine } from './engine';
 import { buildManifest } from '../../publisher/games';
 import type { GameInfo, InstallRequest } from '../../bridge/records';
@@ -162,7 +161,7 @@ export async function testCore(dataDir: string, publisherUrl: string, { user = A
   const infos = (gameCd: string) => pushes.filter((p) => p.channel === 'game:info' && (p.record as GameInfo).gameCd === gameCd).map((p) => p.record as GameInfo);
   return {
     running,
-    engine: gameEngine(running.core)!,
+    engine: running.services.games,
     pushes,
     signIn: (u) => void (current = u),
     infos,

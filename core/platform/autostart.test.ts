@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../testing/world';
 import { autostartFile, entryText, quoteExecArg } from './autostart';
-import { launcherCommand, startDesktop } from './desktop';
+import { startDesktop } from '../desktop';
+import { launcherCommand } from '../update/layout';
 import type { DesktopWindowHost } from './window-host';
 
 let world: World;
@@ -24,7 +25,7 @@ describe('autostart entry', () => {
   it('is written while autoRun is on, starts in the tray with minimizeTray, and is removed when off', async () => {
     const core = await world.core('autostart');
     const file = autostartFile({ XDG_CONFIG_HOME: path.join(tmp, 'config') });
-    const desk = await startDesktop(core.running.core, { setTray() {} } as unknown as DesktopWindowHost, { autostartFile: file, busAddress: '' });
+    const desk = await startDesktop(core.running.services, { setTray() {} } as unknown as DesktopWindowHost, { autostartFile: file, busAddress: '' });
     try {
       expect(fs.existsSync(file)).toBe(false);
       await core.invoke('setting:edit', { key: 'minimizeTray', value: true });

@@ -3,7 +3,12 @@
 // argument. Only http and https addresses leave the launcher.
 import { spawn } from 'node:child_process';
 import type { Logger } from '../log';
-import type { Opener } from '../context';
+
+/** Opens addresses outside the window (system browser, platform handlers). */
+export interface Opener {
+  /** Opens an http(s) address in the system browser; anything else is refused (throws). */
+  openLink(url: string): Promise<void>;
+}
 
 function platformCommand(): { command: string; args: string[] } {
   if (process.platform === 'darwin') return { command: 'open', args: [] };

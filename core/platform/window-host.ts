@@ -12,8 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../log';
-import type { WindowHost } from '../context';
-import type { CloseOption } from '../../bridge/records';
+import type { CloseOption, GameStartOption } from '../../bridge/records';
 import { CdpClient, type CdpEvent } from './cdp';
 import { webAddress } from './opener';
 import { attachX11Frame, type Rect, type X11Frame } from './x11-frame';
@@ -97,6 +96,19 @@ export function writeProfilePreferences(profileDir: string): void {
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** The desktop window that shows the launcher. */
+export interface WindowHost {
+  show(): Promise<void>;
+  /** Closes as `closeOption` says: to the tray, or exit. */
+  close(): Promise<void>;
+  quit(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  hideTray(): Promise<void>;
+  /** Called when a game starts, with `gameStartOption`. */
+  onGameStart(option: GameStartOption): Promise<void>;
+}
 
 export interface TrayPresence {
   /** True while a tray host shows the launcher's icon. */

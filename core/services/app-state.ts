@@ -6,18 +6,10 @@ import { migrate, type Db } from '../store/db';
 export interface AppState {
   language(): AppLanguage;
   setLanguage(language: AppLanguage): void;
+  /** Calls `listener` with the new language each time the stored language changes. */
+  onLanguageChange(listener: (language: AppLanguage) => void): () => void;
   savedEmail(): string | null;
   setSavedEmail(email: string | null): void;
-}
-
-const languageListeners = new WeakMap<Db, Set<(language: AppLanguage) => void>>();
-
-/** Calls `listener` with the new language each time the stored language changes. */
-export function onLanguageChange(db: Db, listener: (language: AppLanguage) => void): () => void {
-  let set = languageListeners.get(db);
-  if (!set) languageListeners.set(db, (set = new Set()));
-  set.add(listener);
-  return () => void set.delete(listener);
 }
 
 export function createAppState(db: Db): AppState {
@@ -27,6 +19,7 @@ export function createAppState(db: Db): AppState {
   const del = db.prepare('DELETE FROM app_state WHERE key = ?');
   const read = (key: string) => (get.get(key) as { value: string } | undefined)?.value ?? null;
   const languages = Object.values(APP_I18N_LANGUAGE) as string[];
+  const listeners = new Set<(language: AppLanguage) => void>();
   return {
     language() {
       const v = read('language');
@@ -34,7 +27,11 @@ export function createAppState(db: Db): AppState {
     },
     setLanguage(language) {
       put.run('language', language);
-      for (const listener of languageListeners.get(db) ?? []) listener(language);
+      for (const listener of listeners) listener(language);
+    },
+    onLanguageChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     savedEmail: () => read('saved_email'),
     setSavedEmail(email) {

@@ -100,3 +100,23 @@ export function collectLicenses(root: string, shipped?: readonly string[]): Lice
   }
   return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name));
 }
+
+/**
+ * The JSON text of the licence list: the one the build wrote, read once; without it (a run
+ * from the sources) the installed packages, read now.
+ */
+export function licenseListText(root: string, builtFile = path.join(root, 'dist', 'licenses.json')): () => string {
+  let text: string | null = null;
+  return () => {
+    if (text === null) {
+      try {
+        const built = fs.readFileSync(builtFile, 'utf8');
+        JSON.parse(built);
+        text = built;
+      } catch {
+        text = JSON.stringify(collectLicenses(root));
+      }
+    }
+    return text;
+  };
+}

@@ -2,16 +2,19 @@
 // through the system browser with a loopback redirect (state and PKCE), stay-signed-in with
 // a refresh token in the credential store, renewal of the access token, and the publisher's
 // event stream. Tokens stay inside this module: they never reach a log line, a reply or a push.
+// What happens to the account is told as events (`events`); the auth channels tell the window.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { IPC_AUTH_CHANNEL, IPC_HOME_CHANNEL } from '../../bridge/channels';
-import { SERVER_ERROR_CODE as E, APP_ALERT_CODE } from '../../bridge/codes';
+import { SERVER_ERROR_CODE as E } from '../../bridge/codes';
 import type { AuthInfo, BridgeReply } from '../../bridge/records';
-import type { AccountSession, Core, SignedInAccount } from '../context';
-import { openCredentialStore, type CredentialStore } from '../platform/credentials';
-import { createAppState, type AppState } from './app-state';
+import type { Logger } from '../log';
+import type { CredentialStore } from '../platform/credentials';
+import type { Opener } from '../platform/opener';
+import type { AppState } from './app-state';
+import { Emitter } from './emitter';
 import { openEventStream, type EventStream } from './events';
+import type { SettingsStore } from './settings';
 import { ANSWER_LIMITS, deadline, readJson } from './answers';
 import { htmlLang, textIn } from './texts';
 import { createApi, errorCode, NetworkError, type Api, type ApiAnswer } from './publisher-client';
@@ -23,6 +26,8 @@ const CREDENTIAL_KEY = 'saved-sign-in';
 const SOCIAL_WAIT_MS = 3 * 60_000;
 const TWO_STEP_WAIT_MS = 5 * 60_000;
 const OFFER_TTL_MS = 10 * 60_000;
+/** The code of a reply to a link that failed (the window does not read it). */
+const LINK_FAILED = 'CONNECT_OAUTH_USER_FAIL';
 
 type Reply = BridgeReply<{ errorCd?: string }>;
 const done = (result = true, errorCd?: string): Reply => ({ result, data: errorCd ? { errorCd } : {} });
@@ -57,14 +62,72 @@ export interface SessionOptions {
   socialWaitMs?: number;
 }
 
+export interface SessionDeps {
+  publisherUrl: string;
+  log: Logger;
+  settings: SettingsStore;
+  appState: AppState;
+  credentials: Promise<CredentialStore>;
+  opener: Opener;
+  options?: SessionOptions;
+}
+
+export interface SignedInAccount {
+  userId: string;
+  email: string;
+  nickname: string;
+}
+
+/** The signed-in account, as far as other services need it. */
+export interface AccountSession {
+  /** The signed-in account, or null for nobody (also for a guest). */
+  current(): SignedInAccount | null;
+  /** A valid access token for the publisher's servers (renewed when needed), or null. */
+  accessToken(): Promise<string | null>;
+  /** fetch against the publisher service with the account's bearer token when signed in. */
+  fetch(pathname: string, init?: RequestInit): Promise<Response>;
+  onChange(listener: (account: SignedInAccount | null) => void): void;
+  /**
+   * Events of the publisher's event stream, by type: "notification", "content", "maintenance"
+   * (`gameCd` present for one game, absent for the whole launcher), "hello" after each connect.
+   */
+  onEvent?(listener: (type: string, data: unknown) => void): void;
+}
+
+/** What happens to the account, for the window to be told. */
+export interface SessionEvents {
+  /** Somebody signed in, or the window took up the saved sign-in: the account state. */
+  signedIn: [info: AuthInfo];
+  /** The player goes on without signing in. */
+  guest: [];
+  signedOut: [];
+  /** The server ended the session: a sign-in elsewhere, or a sign-in no longer valid. */
+  ended: [reason: 'elsewhere' | 'expired'];
+  /** The second step of a sign-in waits for the player's approval, or has ended. */
+  secondStep: [waiting: boolean];
+  /** A sign-in through a provider's page is under way, or has ended. */
+  authenticating: [busy: boolean];
+  /** A sign-in road ended with this server error code (an expired sign-in or offer, an unreachable service among them). */
+  refused: [code: string];
+  /** The provider's account belongs to nobody yet: a sign-up is offered. */
+  signUpOffered: [offer: { email: string; traceId: string }];
+  /** An account with the provider's address exists: linking the two is offered. */
+  linkOffered: [offer: { email: string; linkId: string; provider: string }];
+  linked: [];
+  /** Linking failed, with what the server told of the accounts. */
+  linkFailed: [details?: { email?: string; idpName?: string }];
+}
+
 /** What the browser's page at the loopback address tells the player. */
 type LoopbackOutcome = 'signed-in' | 'offer' | 'failed';
 
 export type PublisherEventListener = (type: string, data: unknown) => void;
 
 export interface SessionService extends AccountSession {
-  /** Connects the service to the core; called once by the auth namespace. */
-  bind(core: Core): void;
+  readonly events: Emitter<SessionEvents>;
+  /** Takes up the saved sign-in and opens the publisher's event stream. */
+  start(): void;
+  close(): void;
   login(email: string, password: string, saveSession: boolean): Promise<Reply>;
   autoLogin(): Promise<Reply>;
   skipLogin(): Promise<Reply>;
@@ -84,14 +147,13 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCode
 
 const randomId = () => crypto.randomBytes(24).toString('base64url');
 
-export function createSession(publisherUrl: string, options: SessionOptions = {}): SessionService {
+export function createSession({ publisherUrl, log, settings, appState: state, credentials, opener, options = {} }: SessionDeps): SessionService {
   const api: Api = createApi(publisherUrl);
   const socialWaitMs = options.socialWaitMs ?? SOCIAL_WAIT_MS;
   const changeListeners: ((a: SignedInAccount | null) => void)[] = [];
   const eventListeners: PublisherEventListener[] = [];
-  let core: Core | null = null;
-  let state: AppState;
-  let credentials: Promise<CredentialStore>;
+  const events = new Emitter<SessionEvents>(log);
+  let closed = false;
   let stream: EventStream | null = null;
 
   let live: Live | null = null;
@@ -107,14 +169,9 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
   let cancelSocial: (() => void) | null = null;
   const offers = new Map<string, { kind: 'signup' | 'link'; ticket: string; saveSession: boolean; expires: number }>();
 
-  const c = (): Core => {
-    if (!core) throw new Error('The account service is not ready');
-    return core;
-  };
-
-  /** Tells the window the sign-in has expired and answers the request as failed. */
+  /** Tells of the expired sign-in and answers the request as failed. */
   const expired = (): Reply => {
-    c().alert({ type: E.EXPIRE_AUTH_TOKEN });
+    events.emit('refused', E.EXPIRE_AUTH_TOKEN);
     return done(false, E.EXPIRE_AUTH_TOKEN);
   };
 
@@ -124,7 +181,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       try {
         l(account);
       } catch (err) {
-        c().log.error({ err }, 'an account listener failed');
+        log.error({ err }, 'an account listener failed');
       }
     }
   };
@@ -144,14 +201,14 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
     try {
       await (await credentials).set(CREDENTIAL_KEY, JSON.stringify(saved));
     } catch (err) {
-      c().log.warn({ err: (err as Error).message }, 'the saved sign-in could not be stored');
+      log.warn({ err: (err as Error).message }, 'the saved sign-in could not be stored');
     }
   };
   const dropSaved = async () => {
     try {
       await (await credentials).delete(CREDENTIAL_KEY);
     } catch (err) {
-      c().log.warn({ err: (err as Error).message }, 'the saved sign-in could not be removed');
+      log.warn({ err: (err as Error).message }, 'the saved sign-in could not be removed');
     }
   };
 
@@ -175,10 +232,10 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
   });
 
   const authInfoNow = (saved: SavedSignIn | null): AuthInfo => {
-    const settings = c().settings.get();
-    const savedEmail = settings.saveId ? state.savedEmail() : null;
+    const now = settings.get();
+    const savedEmail = now.saveId ? state.savedEmail() : null;
     const info: AuthInfo = {
-      saveSession: settings.saveSession,
+      saveSession: now.saveSession,
       isLoggedIn: !!live || !!dead || !!saved,
       email: live?.account.email ?? dead?.email ?? saved?.email ?? '',
       nickname: live?.account.nickname ?? saved?.nickname ?? '',
@@ -191,21 +248,14 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
   /** The server ended the session (sign-in elsewhere, expiry, revocation). */
   const endSession = async (code: string) => {
     if (!live) return;
-    const cr = c();
-    cr.log.info({ reason: code }, 'the session has ended');
+    log.info({ reason: code }, 'the session has ended');
     live = null;
     attempt++;
     scheduleRenewal();
     await dropSaved();
     stream?.restart();
     notify();
-    cr.push(IPC_AUTH_CHANNEL.LOGOUT, {});
-    if (code === E.DUPLICATION_SESSION_EXCESS) {
-      cr.alert({ type: E.DUPLICATION_SESSION_EXCESS });
-    } else {
-      cr.alert({ type: E.EXPIRE_AUTH_TOKEN });
-      cr.route('/login');
-    }
+    events.emit('ended', code === E.DUPLICATION_SESSION_EXCESS ? 'elsewhere' : 'expired');
   };
 
   /** Renews the access token with the refresh token; one renewal at a time. */
@@ -230,7 +280,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       } catch (err) {
         if (live === l) {
           // unreachable for now: keep the session and try again, less often each time
-          if (renewRetryMs === 1000) c().log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
+          if (renewRetryMs === 1000) log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
           if (renewTimer) clearTimeout(renewTimer);
           renewTimer = setTimeout(() => void renew().catch(() => {}), renewRetryMs);
           renewRetryMs = Math.min(renewRetryMs * 2, 60_000);
@@ -251,28 +301,26 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
 
   /** A new session from the server: keeps it, saves it when asked, and moves the window home. */
   const establish = async (t: TokenAnswer, saveSession: boolean): Promise<void> => {
-    const cr = c();
     if (!t.refreshToken) throw new Error('The sign-in answer carries no refresh token');
     const previous = live;
     live = toLive(t, t.refreshToken, saveSession);
     if (previous && previous.sessionId !== live.sessionId) void api('POST', '/api/auth/logout', { refreshToken: previous.refreshToken }).catch(() => {});
     dead = null;
     attempt++;
-    if (cr.settings.get().saveSession !== saveSession) cr.settings.set('saveSession', saveSession);
-    if (cr.settings.get().saveId) state.setSavedEmail(live.account.email);
+    if (settings.get().saveSession !== saveSession) settings.set('saveSession', saveSession);
+    if (settings.get().saveId) state.setSavedEmail(live.account.email);
     if (saveSession) await writeSaved(live);
     else await dropSaved();
     scheduleRenewal();
     stream?.restart();
-    cr.log.info({ userId: live.account.userId, saved: saveSession }, 'signed in');
+    log.info({ userId: live.account.userId, saved: saveSession }, 'signed in');
     notify();
-    cr.push(IPC_AUTH_CHANNEL.LOGIN, authInfoNow(null));
-    cr.route('/home');
+    events.emit('signedIn', authInfoNow(null));
   };
 
-  /** Alerts for a failed sign-in answer; the codes the sign-in page shows itself get none. */
+  /** Tells of a failed sign-in answer; the codes the sign-in page shows itself are not told. */
   const alertFor = (code: string, quiet: readonly string[] = []) => {
-    if (!quiet.includes(code)) c().alert({ type: code });
+    if (!quiet.includes(code)) events.emit('refused', code);
   };
 
   /**
@@ -303,21 +351,20 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
   };
 
   const network = (): Reply => {
-    c().alert({ type: E.NETWORK_ERROR });
+    events.emit('refused', E.NETWORK_ERROR);
     return done(false, E.NETWORK_ERROR);
   };
 
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   const twoStep = async (challenge: { challengeId?: unknown; pollToken?: unknown; intervalMs?: unknown }, saveSession: boolean, mine: number): Promise<Reply> => {
-    const cr = c();
     const interval = typeof challenge.intervalMs === 'number' ? Math.min(Math.max(challenge.intervalMs, 100), 5000) : 1000;
-    cr.push(IPC_AUTH_CHANNEL.SECONDARY_AUTH, true);
+    events.emit('secondStep', true);
     try {
       const until = Date.now() + TWO_STEP_WAIT_MS;
       while (Date.now() < until) {
         await sleep(interval);
-        if (attempt !== mine || !core) return done(false);
+        if (attempt !== mine || closed) return done(false);
         const a = await api('POST', '/api/auth/two-step', { challengeId: challenge.challengeId, pollToken: challenge.pollToken });
         if (a.status === 202) continue;
         if (a.status === 200 && isTokenAnswer(a.body)) {
@@ -330,7 +377,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       }
       return expired();
     } finally {
-      cr.push(IPC_AUTH_CHANNEL.SECONDARY_AUTH, false);
+      events.emit('secondStep', false);
     }
   };
 
@@ -347,15 +394,14 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
 
   /** Tries the saved sign-in: a live session when the server still renews it. */
   const resume = async (): Promise<void> => {
-    const cr = c();
-    if (live || !cr.settings.get().saveSession) return;
+    if (live || !settings.get().saveSession) return;
     const saved = await readSaved();
     if (!saved) return;
     let a: ApiAnswer;
     try {
       a = await api('POST', '/api/auth/refresh', { refreshToken: saved.refreshToken });
     } catch {
-      cr.log.warn('the saved sign-in could not be checked: the publisher service cannot be reached');
+      log.warn('the saved sign-in could not be checked: the publisher service cannot be reached');
       return;
     }
     if (a.status === 200 && isTokenAnswer(a.body)) {
@@ -364,16 +410,17 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       dead = null;
       scheduleRenewal();
       stream?.restart();
-      cr.log.info({ userId: live.account.userId }, 'resumed the saved sign-in');
+      log.info({ userId: live.account.userId }, 'resumed the saved sign-in');
       notify();
     } else if (a.status === 401 || a.status === 403) {
-      cr.log.info({ reason: errorCode(a) }, 'the saved sign-in can no longer be renewed');
+      log.info({ reason: errorCode(a) }, 'the saved sign-in can no longer be renewed');
       dead = { email: saved.email };
       await dropSaved();
     }
   };
 
   const service: SessionService = {
+    events,
     current: () => live?.account ?? null,
     accessToken,
     async fetch(pathname, init = {}) {
@@ -400,11 +447,8 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
     onChange: (l) => void changeListeners.push(l),
     onEvent: (l) => void eventListeners.push(l),
 
-    bind(boundCore) {
-      core = boundCore;
-      state = createAppState(boundCore.db);
-      credentials = openCredentialStore(boundCore.config.dataDir, boundCore.log);
-      boundCore.settings.onChange((key, record) => {
+    start() {
+      settings.onChange((key, record) => {
         if (key === 'saveSession') {
           if (!record.saveSession) {
             if (live) live.saved = false;
@@ -420,7 +464,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       });
       stream = openEventStream({
         url: `${publisherUrl}/api/events`,
-        log: boundCore.log,
+        log,
         token: accessToken,
         onEvent(type, data) {
           if (type === 'session-ended') {
@@ -436,13 +480,15 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
           else await endSession(code ?? E.INACTIVE_SESSION);
         },
       });
-      resuming = resume().catch((err: unknown) => boundCore.log.error({ err }, 'resuming the saved sign-in failed'));
-      boundCore.onClose(() => {
-        attempt++;
-        cancelSocial?.();
-        stream?.close();
-        if (renewTimer) clearTimeout(renewTimer);
-      });
+      resuming = resume().catch((err: unknown) => log.error({ err }, 'resuming the saved sign-in failed'));
+    },
+
+    close() {
+      closed = true;
+      attempt++;
+      cancelSocial?.();
+      stream?.close();
+      if (renewTimer) clearTimeout(renewTimer);
     },
 
     async login(email, password, saveSession) {
@@ -469,7 +515,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
           dead = null;
           return expired();
         }
-        const saved = c().settings.get().saveSession ? await readSaved() : null;
+        const saved = settings.get().saveSession ? await readSaved() : null;
         if (!saved) return done(false);
         resuming = resume();
         await resuming;
@@ -481,25 +527,23 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
           return network();
         }
       }
-      c().push(IPC_AUTH_CHANNEL.LOGIN, authInfoNow(null));
-      c().route('/home');
+      events.emit('signedIn', authInfoNow(null));
       return done(true);
     },
 
     async skipLogin() {
-      c().route('/home');
+      events.emit('guest');
       return done(true);
     },
 
     async socialLogin(provider, saveSession) {
-      const cr = c();
       if (!(SOCIAL_PROVIDERS as readonly string[]).includes(provider)) throw new Error(`Unknown sign-in provider '${provider}'`);
       cancelSocial?.();
       const mine = ++attempt;
       const stateValue = randomId();
       const verifier = crypto.randomBytes(48).toString('base64url');
       const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
-      cr.push(IPC_AUTH_CHANNEL.AUTH_PROCESSING, true);
+      events.emit('authenticating', true);
       const server = http.createServer();
       // The browser's redirect is answered once the sign-in has an outcome, so that its page can say what happened.
       const pending: { answer: ((outcome: LoopbackOutcome) => void) | null } = { answer: null };
@@ -522,7 +566,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
             const wanted = Buffer.from(stateValue);
             // Anything but the first redirect of this sign-in (wrong path or state, or a second visit) is turned away.
             if (pending.answer || url.pathname !== '/oauth/callback' || given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) {
-              cr.log.warn({ path: url.pathname }, 'refused a sign-in redirect that does not belong to this sign-in');
+              log.warn({ path: url.pathname }, 'refused a sign-in redirect that does not belong to this sign-in');
               return loopbackPage(res, 400, 'failed');
             }
             clearTimeout(timer);
@@ -545,19 +589,19 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
           code_challenge: challenge,
           code_challenge_method: 'S256',
         }).toString();
-        await cr.opener.openLink(authorize.toString());
-        cr.log.info({ provider, waitMs: socialWaitMs }, "opened the provider's sign-in page; waiting for its answer");
+        await opener.openLink(authorize.toString());
+        log.info({ provider, waitMs: socialWaitMs }, "opened the provider's sign-in page; waiting for its answer");
         const got = await received;
         if (got === 'timeout') {
-          cr.log.info({ provider }, 'the social sign-in was not completed in time');
+          log.info({ provider }, 'the social sign-in was not completed in time');
           return expired();
         }
         if (got === 'cancelled' || attempt !== mine) {
-          cr.log.info({ provider }, 'the social sign-in was cancelled');
+          log.info({ provider }, 'the social sign-in was cancelled');
           return done(false);
         }
         if ('error' in got) {
-          cr.log.info({ provider, error: got.error.slice(0, 64) }, 'the provider did not grant the sign-in');
+          log.info({ provider, error: got.error.slice(0, 64) }, 'the provider did not grant the sign-in');
           return done(false);
         }
         let a: ApiAnswer;
@@ -575,14 +619,14 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
           const traceId = randomId();
           offers.set(traceId, { kind: 'signup', ticket, saveSession, expires: Date.now() + OFFER_TTL_MS });
           outcome = 'offer';
-          cr.alert({ type: E.NOT_EXIST_DATA, data: { email, traceId } });
+          events.emit('signUpOffered', { email, traceId });
           return done(false, code);
         }
         if (a.status === 409 && code === E.NEED_CONNECT_OAUTH_USER && ticket) {
           const linkId = randomId();
           offers.set(linkId, { kind: 'link', ticket, saveSession, expires: Date.now() + OFFER_TTL_MS });
           outcome = 'offer';
-          cr.alert({ type: E.NEED_CONNECT_OAUTH_USER, data: { msg: email, linkId, idpName: provider } });
+          events.emit('linkOffered', { email, linkId, provider });
           return done(false, code);
         }
         const reply = await afterSignIn(a, saveSession);
@@ -593,7 +637,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
         cancelSocial = null;
         server.close();
         server.closeIdleConnections();
-        cr.push(IPC_AUTH_CHANNEL.AUTH_PROCESSING, false);
+        events.emit('authenticating', false);
       }
     },
 
@@ -613,8 +657,8 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
     async socialConnect(linkId) {
       const offer = takeOffer(linkId, 'link');
       if (!offer) {
-        c().alert({ type: APP_ALERT_CODE.CONNECT_OAUTH_USER_FAIL });
-        return done(false, APP_ALERT_CODE.CONNECT_OAUTH_USER_FAIL);
+        events.emit('linkFailed');
+        return done(false, LINK_FAILED);
       }
       let a: ApiAnswer;
       try {
@@ -625,18 +669,17 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       }
       if (a.status === 200 && isTokenAnswer(a.body)) {
         await establish(a.body, offer.saveSession);
-        c().alert({ type: APP_ALERT_CODE.CONNECT_OAUTH_USER_OK });
+        events.emit('linked');
         return done(true);
       }
-      const data: Record<string, unknown> = {};
-      if (typeof a.body.email === 'string') data.email = a.body.email;
-      if (typeof a.body.idpName === 'string') data.idpName = a.body.idpName;
-      c().alert({ type: APP_ALERT_CODE.CONNECT_OAUTH_USER_FAIL, data });
-      return done(false, APP_ALERT_CODE.CONNECT_OAUTH_USER_FAIL);
+      const details: { email?: string; idpName?: string } = {};
+      if (typeof a.body.email === 'string') details.email = a.body.email;
+      if (typeof a.body.idpName === 'string') details.idpName = a.body.idpName;
+      events.emit('linkFailed', details);
+      return done(false, LINK_FAILED);
     },
 
     async logout() {
-      const cr = c();
       await resuming;
       attempt++;
       cancelSocial?.();
@@ -649,21 +692,19 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
         try {
           await api('POST', '/api/auth/logout', { refreshToken: was.refreshToken });
         } catch {
-          cr.log.warn('the publisher service could not be told about the sign-out');
+          log.warn('the publisher service could not be told about the sign-out');
         }
-        cr.log.info({ userId: was.account.userId }, 'signed out');
+        log.info({ userId: was.account.userId }, 'signed out');
         stream?.restart();
         notify();
       }
-      cr.push(IPC_AUTH_CHANNEL.LOGOUT, {});
-      cr.push(IPC_HOME_CHANNEL.NOTIFICATION_LIST, { notificationList: [] });
-      cr.route('/login');
+      events.emit('signedOut');
       return done(true);
     },
 
     async authInfo() {
       await resuming;
-      const saved = !live && !dead && c().settings.get().saveSession ? await readSaved() : null;
+      const saved = !live && !dead && settings.get().saveSession ? await readSaved() : null;
       return authInfoNow(saved);
     },
   };
@@ -680,4 +721,4 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
   return service;
 }
 
-export const isSessionService = (s: AccountSession): s is SessionService => typeof (s as Partial<SessionService>).bind === 'function' && typeof (s as Partial<SessionService>).login === 'function';
+export const isSessionService = (s: AccountSession): s is SessionService => typeof (s as Partial<SessionService>).login === 'function';

@@ -3,17 +3,19 @@
 // SHA-256 to disk, unpacks it into a version folder of its own beside the running one, checks
 // every unpacked file against the release's list, records it as the current version and
 // restarts into it. Nothing is built or installed with npm on the player's machine. A release
-// that fails any check is deleted and the running version carries on. While the update runs
-// the window shows its progress in the alert dialog.
+// that fails any check is deleted and the running version carries on. The update's steps and
+// its failure are told as events, which the app channels show in the alert dialog.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { IPC_APP_CHANNEL } from '../../bridge/channels';
-import type { AlertPayload } from '../../bridge/records';
-import type { Core } from '../context';
 import { ROOT } from '../config';
-import { createAppState } from '../services/app-state';
-import type { UpdateNotice } from '../platform/desktop';
+import type { Logger } from '../log';
+import type { WindowHost } from '../platform/window-host';
+import type { AppState } from '../services/app-state';
+import { Emitter } from '../services/emitter';
+import { createApi } from '../services/publisher-client';
+import type { SettingsStore } from '../services/settings';
+import { textIn } from '../services/texts';
 import { START_SCRIPT } from '../../publisher/releases/format';
 import { ReleaseRefused, ReleaseUnreachable, downloadArchive, fetchRelease, loadPublicKey, unpackArchive, verifyTree, type Phase, type ReleaseManifest } from './artifact';
 import {
@@ -32,11 +34,6 @@ import {
 } from './layout';
 import { newerVersion } from './version';
 import pkg from '../../package.json' with { type: 'json' };
-import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
-import enUS from '../../catalogue/en_US.json' with { type: 'json' };
-import jaJP from '../../catalogue/ja_JP.json' with { type: 'json' };
-import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
-import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
 
 export { ROOT };
 export const VERSION: string = pkg.version;
@@ -47,50 +44,10 @@ export const PUBLIC_KEY_ENV = 'LAUNCHER_RELEASE_PUBLIC_KEY';
 export const PREDECESSOR_ENV = 'LAUNCHER_PREDECESSOR_PID';
 /** A new version that fails within this time of its start counts as broken; one that lives longer is kept. */
 export const FAILED_START_MS = 15_000;
-/** Progress in the window at most this often. */
-const PROGRESS_MS = 200;
-const APP_NAME = 'Pelvanor Launcher';
 
-const CATALOGUES: Record<string, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
-const NOTICE_KEYS: Record<UpdateNotice, string> = { available: 'Tray_Notice_07', updating: 'Tray_Notice_08', done: 'Tray_Notice_09' };
-
-// ---- notices ---------------------------------------------------------------------------
-
-type NoticeSink = (notice: UpdateNotice) => Promise<void>;
-const sinks = new WeakMap<Core, { show: NoticeSink | null; pending: UpdateNotice[] }>();
-const sinkOf = (core: Core) => {
-  let s = sinks.get(core);
-  if (!s) sinks.set(core, (s = { show: null, pending: [] }));
-  return s;
-};
-
-const states = new WeakMap<Core, ReturnType<typeof createAppState>>();
-const textOf = (core: Core, key: string) => {
-  let state = states.get(core);
-  if (!state) states.set(core, (state = createAppState(core.db)));
-  return CATALOGUES[state.language()]?.[key] ?? key;
-};
-
-/** Hands the notices to the desktop (pop-ups); those raised before it was there follow now. */
-export function setUpdateNotices(core: Core, show: NoticeSink): void {
-  const s = sinkOf(core);
-  s.show = show;
-  for (const n of s.pending.splice(0)) void deliver(core, n);
-}
-
-async function deliver(core: Core, notice: UpdateNotice): Promise<void> {
-  const show = sinkOf(core).show;
-  if (!show || !core.settings.get().trayNotification) return;
-  await show(notice).catch((err: unknown) => core.log.warn({ err: (err as Error).message }, 'could not show an update notice'));
-}
-
-/** One of the three notices around the launcher's update: logged, and shown on the desktop when there is one. */
-export async function updateNotice(core: Core, notice: UpdateNotice): Promise<void> {
-  core.log.info({ notice: NOTICE_KEYS[notice], text: textOf(core, NOTICE_KEYS[notice]) }, 'launcher update notice');
-  const s = sinkOf(core);
-  if (!s.show) s.pending.push(notice);
-  else await deliver(core, notice);
-}
+/** The three notices around the launcher's update, which the desktop shows as pop-ups. */
+export type UpdateNotice = 'available' | 'updating' | 'done';
+export const UPDATE_NOTICE_KEYS: Record<UpdateNotice, string> = { available: 'Tray_Notice_07', updating: 'Tray_Notice_08', done: 'Tray_Notice_09' };
 
 // ---- where versions live -----------------------------------------------------------------
 
@@ -202,16 +159,6 @@ export async function handOverAtStart(dataDir: string, argv: string[], root = RO
   process.exit(code);
 }
 
-/** After start-up: the notice that the update has finished, once, in the version it installed. */
-export function noticeFinishedUpdate(core: Core): void {
-  const file = path.join(releasesDir(core.config.dataDir), DONE_FILE);
-  const done = readJson<{ version?: unknown }>(file);
-  if (done?.version !== VERSION) return;
-  fs.rmSync(file, { force: true });
-  core.log.info({ version: VERSION }, 'the launcher was updated');
-  void updateNotice(core, 'done');
-}
-
 // ---- the update itself -----------------------------------------------------------------
 
 export interface UpdaterOptions {
@@ -241,10 +188,67 @@ export async function stageRelease(dir: string, archive: string, version: string
   }
 }
 
-export function registerUpdater(core: Core, opts: UpdaterOptions = {}): void {
-  const log = core.log.child({ svc: 'update' });
+/** A step of the update, as the window shows it. */
+export type UpdateStep =
+  | { step: 'checking' }
+  | { step: 'downloading'; done: number; total: number }
+  | { step: 'unpacking' }
+  | { step: 'verifying'; done: number; total: number }
+  | { step: 'restarting' };
+
+export interface UpdaterEvents {
+  /** A newer launcher version is out; told once a run for each version. */
+  available: [version: string];
+  /** The update to `version` is at this step. */
+  progress: [version: string, step: UpdateStep];
+  /** The update failed and the running version stays: the publisher could not be reached, or the release was refused. */
+  failed: [reason: 'unreachable' | 'refused'];
+}
+
+export interface UpdaterDeps {
+  log: Logger;
+  dataDir: string;
+  publisherUrl: string;
+  settings: SettingsStore;
+  appState: AppState;
+  windowHost: WindowHost;
+  options?: UpdaterOptions;
+}
+
+export interface Updater {
+  readonly events: Emitter<UpdaterEvents>;
+  /** Whether the release server has a newer version than this one. */
+  check(): Promise<{ needUpdate: boolean; current: string; latest: string }>;
+  /** Updates to the newest release, one update at a time; failures are told, not thrown. */
+  run(): Promise<void>;
+  /** One of the notices around the update: logged, and shown on the desktop when there is one. */
+  notice(notice: UpdateNotice): Promise<void>;
+  /** Hands the notices to the desktop (pop-ups); those raised before it was there follow now. */
+  showNoticesWith(show: (notice: UpdateNotice) => Promise<void>): void;
+  /** After start-up: the notice that the update has finished, once, in the version it installed. */
+  noticeFinished(): void;
+}
+
+export function createUpdater({ log: coreLog, dataDir, publisherUrl, settings, appState, windowHost, options: opts = {} }: UpdaterDeps): Updater {
+  const log = coreLog.child({ svc: 'update' });
   const root = opts.root ?? ROOT;
+  const events = new Emitter<UpdaterEvents>(log);
+  const api = createApi(publisherUrl);
   let running: Promise<void> | null = null;
+  // each newer version is announced once a run, however often the window opens and asks
+  const announced = new Set<string>();
+  let show: ((notice: UpdateNotice) => Promise<void>) | null = null;
+  const pending: UpdateNotice[] = [];
+
+  const deliver = async (notice: UpdateNotice) => {
+    if (!show || !settings.get().trayNotification) return;
+    await show(notice).catch((err: unknown) => log.warn({ err: (err as Error).message }, 'could not show an update notice'));
+  };
+  const notice = async (n: UpdateNotice) => {
+    coreLog.info({ notice: UPDATE_NOTICE_KEYS[n], text: textIn(appState.language(), UPDATE_NOTICE_KEYS[n]) }, 'launcher update notice');
+    if (!show) pending.push(n);
+    else await deliver(n);
+  };
 
   const restart =
     opts.restart ??
@@ -252,78 +256,84 @@ export function registerUpdater(core: Core, opts: UpdaterOptions = {}): void {
       const { cmd, args } = launcherCommandIn(dir, process.argv.slice(2));
       const child = spawn(cmd, args, { cwd: dir, stdio: 'inherit', detached: true, env: { ...process.env, [PREDECESSOR_ENV]: String(process.pid) } });
       child.unref();
-      await core.windowHost.quit();
+      await windowHost.quit();
     });
-
-  const fail = (key: string) => {
-    const alert: AlertPayload = { title: textOf(core, 'Game_67'), text: textOf(core, key), buttons: [textOf(core, 'Game_113')] };
-    core.alert(alert);
-  };
-
-  /** The progress dialog: the update's title, what is updated, and the step it is at; no buttons while it runs. */
-  const progress = (version: string) => {
-    let last = 0;
-    let lastRows = '';
-    return (rows: string[], force = false) => {
-      const now = Date.now();
-      const text = [textOf(core, 'Launcher_Install_203').replace('/s', `${APP_NAME} ${version}`), ...rows].join('\n');
-      if (text === lastRows || (!force && now - last < PROGRESS_MS)) return;
-      last = now;
-      lastRows = text;
-      core.alert({ title: textOf(core, 'Launcher_Install_01'), text, buttons: [] });
-    };
-  };
-
-  const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
 
   const update = async () => {
     let manifest: ReleaseManifest;
     try {
       const key = loadPublicKey(opts.publicKeyFile ?? (process.env[PUBLIC_KEY_ENV]?.trim() || BUILD_PUBLIC_KEY));
-      manifest = await fetchRelease(core.publisherUrl, key);
+      manifest = await fetchRelease(publisherUrl, key);
     } catch (err) {
       log.error({ err: (err as Error).message }, 'could not read the launcher release');
-      return fail(err instanceof ReleaseUnreachable ? 'Launcher_Install_46' : 'Launcher_Install_50');
+      return events.emit('failed', err instanceof ReleaseUnreachable ? 'unreachable' : 'refused');
     }
     if (!newerVersion(manifest.version, VERSION)) {
       log.info({ current: VERSION, latest: manifest.version }, 'the launcher is up to date');
       return;
     }
-    await updateNotice(core, 'updating');
-    const show = progress(manifest.version);
-    show([textOf(core, 'Launcher_Install_02')], true);
-    const dir = releasesDir(core.config.dataDir, root);
-    const archive = path.join(dir, `${workName('download', manifest.version)}.tar.gz`);
+    await notice('updating');
+    const { version } = manifest;
+    events.emit('progress', version, { step: 'checking' });
+    const dir = releasesDir(dataDir, root);
+    const archive = path.join(dir, `${workName('download', version)}.tar.gz`);
     let target: string;
     try {
       fs.mkdirSync(dir, { recursive: true });
-      await downloadArchive(manifest, archive, {
-        onProgress: (_phase, done, total) => show([textOf(core, 'Launcher_Install_201'), `${mb(done)} / ${mb(total)} (${Math.floor((done / total) * 100)}%)`], done === total),
-      });
-      log.info({ version: manifest.version, size: manifest.size }, 'downloaded and checked the launcher release');
-      show([textOf(core, 'Launcher_Install_204')], true);
-      target = await stageRelease(dir, archive, manifest.version, root, (phase, done, total) => {
-        if (phase === 'verify') show([textOf(core, 'Launcher_Install_202').replace(/00(?=%)/, String(Math.floor((done / Math.max(total, 1)) * 100)))], done === total);
+      await downloadArchive(manifest, archive, { onProgress: (_phase, done, total) => events.emit('progress', version, { step: 'downloading', done, total }) });
+      log.info({ version, size: manifest.size }, 'downloaded and checked the launcher release');
+      events.emit('progress', version, { step: 'unpacking' });
+      target = await stageRelease(dir, archive, version, root, (phase, done, total) => {
+        if (phase === 'verify') events.emit('progress', version, { step: 'verifying', done, total });
       });
     } catch (err) {
-      log.error({ err: (err as Error).message, version: manifest.version, running: VERSION }, 'refused the launcher release; the running version stays');
-      return fail(err instanceof ReleaseUnreachable ? 'Launcher_Install_46' : 'Launcher_Install_50');
+      log.error({ err: (err as Error).message, version, running: VERSION }, 'refused the launcher release; the running version stays');
+      return events.emit('failed', err instanceof ReleaseUnreachable ? 'unreachable' : 'refused');
     } finally {
       fs.rmSync(archive, { force: true });
     }
-    show([textOf(core, 'Launcher_Install_204')], true);
-    log.info({ from: VERSION, to: manifest.version, dir: target }, 'restarting into the new launcher version');
-    await restart(target, manifest.version);
+    events.emit('progress', version, { step: 'restarting' });
+    log.info({ from: VERSION, to: version, dir: target }, 'restarting into the new launcher version');
+    await restart(target, version);
   };
 
-  core.registry.onMessage(IPC_APP_CHANNEL.RUN_UPDATER, async () => {
-    if (running) return;
-    running = update()
-      .catch((err: unknown) => {
-        log.error({ err: (err as Error).message }, 'the launcher update failed; the running version stays');
-        fail('Launcher_Install_50');
-      })
-      .finally(() => (running = null));
-    await running;
-  });
+  return {
+    events,
+    async check() {
+      const release = await api('GET', '/api/launcher/release');
+      if (release.status !== 200 || typeof release.body.version !== 'string') throw new Error('The release server gave no release record');
+      const latest = release.body.version;
+      const needUpdate = newerVersion(latest, VERSION);
+      if (needUpdate && !announced.has(latest)) {
+        announced.add(latest);
+        coreLog.info({ current: VERSION, latest }, 'a launcher update is available');
+        events.emit('available', latest);
+        void notice('available');
+      }
+      return { needUpdate, current: VERSION, latest };
+    },
+    async run() {
+      if (running) return;
+      running = update()
+        .catch((err: unknown) => {
+          log.error({ err: (err as Error).message }, 'the launcher update failed; the running version stays');
+          events.emit('failed', 'refused');
+        })
+        .finally(() => (running = null));
+      await running;
+    },
+    notice,
+    showNoticesWith(sink) {
+      show = sink;
+      for (const n of pending.splice(0)) void deliver(n);
+    },
+    noticeFinished() {
+      const file = path.join(releasesDir(dataDir), DONE_FILE);
+      const done = readJson<{ version?: unknown }>(file);
+      if (done?.version !== VERSION) return;
+      fs.rmSync(file, { force: true });
+      coreLog.info({ version: VERSION }, 'the launcher was updated');
+      void notice('done');
+    },
+  };
 }

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedText } from '../../publisher/releases/format';
 import { startWorld, type TestCore, type World } from '../testing/world';
-import { ROOT, handOverAtStart, launcherCommandIn, registerUpdater, setUpdateNotices, stagedLauncher, updateNotice } from './index';
+import { ROOT, handOverAtStart, launcherCommandIn, stagedLauncher, type UpdaterOptions } from './index';
 import { makeRelease, type FakeRelease } from './test-support';
 import ko from '../../catalogue/ko_KR.json' with { type: 'json' };
 import pkg from '../../package.json' with { type: 'json' };
@@ -61,9 +61,9 @@ afterAll(async () => {
 });
 
 async function updaterCore(name: string) {
-  const core = await world.core(name, { LAUNCHER_PUBLISHER_URL: proxyUrl });
   const restarts: { dir: string; version: string }[] = [];
-  registerUpdater(core.running.core, { publicKeyFile: keys.publicFile, restart: async (dir, version) => void restarts.push({ dir, version }) });
+  const updater: UpdaterOptions = { publicKeyFile: keys.publicFile, restart: async (dir, version) => void restarts.push({ dir, version }) };
+  const core = await world.core(name, { LAUNCHER_PUBLISHER_URL: proxyUrl }, { updater });
   const run = () => core.running.core.registry.deliver('app:run-updater', undefined);
   return { core, restarts, run };
 }
@@ -145,9 +145,8 @@ describe('launcher update', () => {
 
   it('tells a publisher that cannot be reached apart from a release that is refused', async () => {
     tamper = {};
-    const core = await world.core('unreachable', { LAUNCHER_PUBLISHER_URL: 'http://127.0.0.1:9' });
     const restarts: unknown[] = [];
-    registerUpdater(core.running.core, { publicKeyFile: keys.publicFile, restart: async () => void restarts.push(1) });
+    const core = await world.core('unreachable', { LAUNCHER_PUBLISHER_URL: 'http://127.0.0.1:9' }, { updater: { publicKeyFile: keys.publicFile, restart: async () => void restarts.push(1) } });
     await core.running.core.registry.deliver('app:run-updater', undefined);
     expectRefused(core, restarts, 'Launcher_Install_46');
     await core.close();
@@ -157,13 +156,13 @@ describe('launcher update', () => {
     tamper = {};
     const { core, run } = await updaterCore('notices');
     const shown: string[] = [];
-    const c = core.running.core;
-    await updateNotice(c, 'available');
-    setUpdateNotices(c, async (n) => void shown.push(n));
+    const { updater, settings } = core.running.services;
+    await updater.notice('available');
+    updater.showNoticesWith(async (n) => void shown.push(n));
     await run();
     expect(shown).toEqual(['available', 'updating']);
-    c.settings.set('trayNotification', false);
-    await updateNotice(c, 'done');
+    settings.set('trayNotification', false);
+    await updater.notice('done');
     expect(shown).toEqual(['available', 'updating']);
     await core.close();
   });

@@ -5,18 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import dbus, { Variant, type MessageBus } from 'dbus-next';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBus, type Bus } from '../../e2e/desktop-env';
-import { EMAILS, startWorld, until, type TestCore, type World } from '../testing/world';
-import { setUpdateNotices } from '../update';
+import { startBus, type Bus } from '../e2e/desktop-env';
+import { EMAILS, startWorld, until, type TestCore, type World } from './testing/world';
 import { startDesktop, type Desktop } from './desktop';
-import { SOUND_NAME } from './notifications';
-import { connectSessionBus } from './session-bus';
-import type { DesktopWindowHost } from './window-host';
-import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
-import enUS from '../../catalogue/en_US.json' with { type: 'json' };
-import jaJP from '../../catalogue/ja_JP.json' with { type: 'json' };
-import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
-import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
+import { SOUND_NAME } from './platform/notifications';
+import { connectSessionBus } from './platform/session-bus';
+import type { DesktopWindowHost } from './platform/window-host';
+import koKR from '../catalogue/ko_KR.json' with { type: 'json' };
+import enUS from '../catalogue/en_US.json' with { type: 'json' };
+import jaJP from '../catalogue/ja_JP.json' with { type: 'json' };
+import zhCN from '../catalogue/zh_CN.json' with { type: 'json' };
+import zhTW from '../catalogue/zh_TW.json' with { type: 'json' };
 
 const { Interface, ACCESS_READ } = dbus.interface;
 
@@ -135,7 +134,7 @@ function fakeHost() {
 }
 
 async function desktop(core: TestCore, host: DesktopWindowHost): Promise<Desktop> {
-  const d = await startDesktop(core.running.core, host, { busAddress: bus.address, autostartFile: path.join(tmp, 'autostart', `${Math.random()}.desktop`) });
+  const d = await startDesktop(core.running.services, host, { busAddress: bus.address, autostartFile: path.join(tmp, 'autostart', `${Math.random()}.desktop`) });
   started.push(d);
   return d;
 }
@@ -286,7 +285,7 @@ describe('desktop notifications', () => {
   it('announces a newer launcher version once a run, however often the window opens', async () => {
     const core = await world.core('update-once');
     const d = await desktop(core, fakeHost().host);
-    setUpdateNotices(core.running.core, (notice) => d.updateNotice(notice));
+    core.running.services.updater.showNoticesWith((notice) => d.updateNotice(notice));
     await core.invoke('app:change-language', { language: 'en_US' });
     const before = server.shown.length;
     // each opening of the window asks once

@@ -3,34 +3,19 @@
 // stored switches.
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
-import { APP_PERSONAL_MENU, type AppLanguage } from '../../bridge/codes';
-import { ROOT, entryCommand } from '../config';
-import { isInstallFolder, isVersionFolder } from '../update/layout';
-import { START_SCRIPT } from '../../publisher/releases/format';
-import type { NotificationMessage } from '../../bridge/records';
-import type { Core } from '../context';
-import { PORTAL_PATHS } from '../channels/home';
-import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
-import { createAppState, onLanguageChange } from '../services/app-state';
-import { isSessionService } from '../services/session';
-import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
-import enUS from '../../catalogue/en_US.json' with { type: 'json' };
-import jaJP from '../../catalogue/ja_JP.json' with { type: 'json' };
-import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
-import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
-import { TRAY_START_FLAG, syncAutostart, type AutostartOptions } from './autostart';
-import { createNotifier, type Notifier } from './notifications';
-import { connectSessionBus } from './session-bus';
-import { ICON_DIR, ICON_NAME, startTray, type Tray, type TrayEntry } from './tray';
-import type { DesktopWindowHost } from './window-host';
+import { APP_PERSONAL_MENU } from '../bridge/codes';
+import { APP_TITLE } from './config';
+import type { Services } from './context';
+import type { Logger } from './log';
+import { TRAY_START_FLAG, syncAutostart, type AutostartOptions } from './platform/autostart';
+import { createNotifier, type Notifier } from './platform/notifications';
+import { connectSessionBus } from './platform/session-bus';
+import { ICON_DIR, ICON_NAME, startTray, type Tray, type TrayEntry } from './platform/tray';
+import type { DesktopWindowHost } from './platform/window-host';
+import { textIn } from './services/texts';
+import { UPDATE_NOTICE_KEYS, type UpdateNotice } from './update';
+import { launcherCommand } from './update/layout';
 
-export const APP_TITLE = 'Pelvanor Launcher';
-
-const CATALOGUES: Record<AppLanguage, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
-
-/** The three notices around the launcher's own update. */
-export type UpdateNotice = 'available' | 'updating' | 'done';
-const UPDATE_NOTICE_KEYS: Record<UpdateNotice, string> = { available: 'Tray_Notice_07', updating: 'Tray_Notice_08', done: 'Tray_Notice_09' };
 
 export interface Desktop {
   trayAvailable(): boolean;
@@ -48,19 +33,7 @@ export interface DesktopOptions {
   command?: string[];
 }
 
-/**
- * The command that starts this launcher: the start script of its install folder or of its
- * packaged release; from a checkout, node on the compiled core, or on the sources with tsx.
- */
-export function launcherCommand(root = ROOT): string[] {
-  if (isVersionFolder(root)) {
-    const parent = path.dirname(root);
-    return [path.join(isInstallFolder(parent) ? parent : root, START_SCRIPT)];
-  }
-  return entryCommand('core');
-}
-
-function connectBus(address: string | undefined, log: Core['log']): MessageBus | null {
+function connectBus(address: string | undefined, log: Logger): MessageBus | null {
   if (!address) {
     log.warn('no session bus (DBUS_SESSION_BUS_ADDRESS is not set): no tray icon and no desktop notifications');
     return null;
@@ -75,16 +48,15 @@ function connectBus(address: string | undefined, log: Core['log']): MessageBus |
   }
 }
 
-export async function startDesktop(core: Core, host: DesktopWindowHost, opts: DesktopOptions = {}): Promise<Desktop> {
-  const log = core.log.child({ svc: 'desktop' });
-  const state = createAppState(core.db);
-  const text = (key: string) => CATALOGUES[state.language()]?.[key] ?? key;
-  const session = core.session;
+export async function startDesktop(services: Pick<Services, 'log' | 'settings' | 'appState' | 'opener' | 'session' | 'home'>, host: DesktopWindowHost, opts: DesktopOptions = {}): Promise<Desktop> {
+  const { settings, appState, opener, session, home } = services;
+  const log = services.log.child({ svc: 'desktop' });
+  const text = (key: string) => textIn(appState.language(), key);
 
   // autostart: written or removed as the switches change
   const autostart: AutostartOptions = { command: opts.command ?? launcherCommand(), trayFlag: TRAY_START_FLAG, name: APP_TITLE, icon: path.join(ICON_DIR, `${ICON_NAME}.svg`), file: opts.autostartFile };
   const syncEntry = () => {
-    const s = core.settings.get();
+    const s = settings.get();
     try {
       syncAutostart(autostart, s.autoRun, s.minimizeTray);
     } catch (err) {
@@ -92,7 +64,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
     }
   };
   syncEntry();
-  core.settings.onChange((key) => {
+  settings.onChange((key) => {
     if (key === 'autoRun' || key === 'minimizeTray') syncEntry();
   });
 
@@ -106,9 +78,9 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
         if (entry === 'open') await host.show();
         else if (entry === 'games' || entry === 'news' || entry === 'events') {
           const page = { games: APP_PERSONAL_MENU.GAME, news: APP_PERSONAL_MENU.NEWS, events: APP_PERSONAL_MENU.EVENT }[entry];
-          await core.opener.openLink(core.publisherUrl + PORTAL_PATHS[page]);
+          await opener.openLink(home.portalUrl(page));
         } else if (entry === 'logout') {
-          if (isSessionService(session)) await session.logout();
+          await session.logout();
         } else if (entry === 'exit') await host.quit();
       };
       act().catch((err: unknown) => log.warn({ entry, err: (err as Error).message }, 'a tray menu entry failed'));
@@ -118,7 +90,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
       host.setTray(tray);
       const shown = tray;
       // the menu is rebuilt in the new language at once, without waiting for the tray host to ask
-      stopLanguage = onLanguageChange(core.db, () => shown.refresh());
+      stopLanguage = appState.onLanguageChange(() => shown.refresh());
     } catch (err) {
       log.warn({ err: (err as Error).message }, 'could not put the tray icon on the session bus');
     }
@@ -128,24 +100,20 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
   }
 
   // the player's new notifications, as pop-ups while `trayNotification` is on
-  if (notifier && isSessionService(session)) {
+  if (notifier) {
     const shown = new Set<string>();
     session.onEvent((type, data) => {
       if (type !== 'notification') return;
-      const settings = core.settings.get();
-      if (!settings.trayNotification || !session.current()) return;
+      if (!settings.get().trayNotification || !session.current()) return;
       const messageId = (data as { messageId?: unknown } | null)?.messageId;
       if (typeof messageId !== 'number' && typeof messageId !== 'string') return;
       void (async () => {
-        const res = await exchangeJson((init) => session.fetch('/api/notifications', init), {}, ANSWER_LIMITS.list);
-        if (res.status !== 200) throw new Error(`the notification server answered ${res.status}`);
-        const found = (res.body as { notifications?: unknown }).notifications;
-        const list = Array.isArray(found) ? (found as NotificationMessage[]) : [];
+        const list = await home.notificationList();
         const message = list.find((m) => String(m.messageId) === String(messageId));
         if (!message || shown.has(String(messageId))) return;
         shown.add(String(messageId));
         // the switches as they stand when the pop-up goes out
-        const now = core.settings.get();
+        const now = settings.get();
         if (!now.trayNotification) return;
         await notifier.notify({ summary: String(message.defaultTitle ?? ''), body: String(message.defaultMessage ?? ''), sound: now.notificationSound });
       })().catch((err: unknown) => log.warn({ err: (err as Error).message }, 'could not show a new notification'));
@@ -155,7 +123,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
   return {
     trayAvailable: () => tray?.available() ?? false,
     async updateNotice(notice) {
-      await notifier?.notify({ summary: APP_TITLE, body: text(UPDATE_NOTICE_KEYS[notice]), sound: core.settings.get().notificationSound });
+      await notifier?.notify({ summary: APP_TITLE, body: text(UPDATE_NOTICE_KEYS[notice]), sound: settings.get().notificationSound });
     },
     async close() {
       stopLanguage();
