@@ -2,7 +2,8 @@
 import { IPC_APP_CHANNEL as A } from '../../bridge/channels';
 import { APP_ALERT_CODE } from '../../bridge/codes';
 import { APP_TITLE } from '../config';
-import type { Core, Services } from '../context';
+import type { Core } from '../context';
+import type { Services } from '../wiring';
 import { ok } from '../bridge/registry';
 import { joinFolder } from '../services/folder-name';
 import { textIn } from '../services/texts';

@@ -1,7 +1,8 @@
 // Namespace `game`: a thin adapter from the channels to the game engine.
 import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
 import type { PayloadOf } from '../../bridge/contract';
-import type { Core, Services } from '../context';
+import type { Core } from '../context';
+import type { Services } from '../wiring';
 import { ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
 import { GameError } from '../game/engine';

@@ -1,6 +1,7 @@
 // Namespace `setting`: the stored settings and the licence list.
 import { IPC_SETTING_CHANNEL as S } from '../../bridge/channels';
-import type { Core, Services } from '../context';
+import type { Core } from '../context';
+import type { Services } from '../wiring';
 import { ok } from '../bridge/registry';
 
 export function registerSetting(core: Core, { settings, licenses }: Pick<Services, 'settings' | 'licenses'>): void {

@@ -1,7 +1,7 @@
 // The publisher's game servers as the core sees them. Replies are read within the limits of
 // their kind (size and time) and checked before use.
 import { z } from 'zod';
-import type { AccountSession } from '../context';
+import type { AccountSession } from '../services/session';
 import { ANSWER_LIMITS, AnswerError, deadline, exchangeJson, readBody, type AnswerLimits } from '../services/answers';
 import { buildSchema, type Manifest } from './manifest';
 
