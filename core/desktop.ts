@@ -13,8 +13,7 @@ import { connectSessionBus } from './platform/session-bus';
 import { ICON_DIR, ICON_NAME, startTray, type Tray, type TrayEntry } from './platform/tray';
 import type { DesktopWindowHost } from './platform/window-host';
 import { textIn } from './services/texts';
-import { UPDATE_NOTICE_KEYS, type UpdateNotice } from './update';
-import { launcherCommand } from './update/layout';
+import { UPDATE_NOTICE_KEYS, launcherCommand, type UpdateNotice } from './update';
 
 
 export interface Desktop {

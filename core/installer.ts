@@ -14,7 +14,7 @@ import { openStore } from './store/db';
 import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
 import { syncAutostart, TRAY_START_FLAG } from './platform/autostart';
-import { launcherCommand } from './update/layout';
+import { launcherCommand } from './update';
 import { ICON_DIR, ICON_NAME } from './platform/tray';
 
 function main(argv: string[]): void {

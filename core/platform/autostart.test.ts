@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../testing/world';
 import { autostartFile, entryText, quoteExecArg } from './autostart';
 import { startDesktop } from '../desktop';
-import { launcherCommand } from '../update/layout';
+import { launcherCommand } from '../update';
 import type { DesktopWindowHost } from './window-host';
 
 let world: World;

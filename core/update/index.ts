@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT } from '../config';
+import { ROOT, entryCommand } from '../config';
 import type { Logger } from '../log';
 import type { WindowHost } from '../platform/window-host';
 import type { AppState } from '../services/app-state';
@@ -64,6 +64,18 @@ export function releasesDir(dataDir: string, root = ROOT): string {
 /** The command that starts the launcher of the version folder `dir` with the given arguments. */
 export function launcherCommandIn(dir: string, argv: string[]): { cmd: string; args: string[] } {
   return { cmd: path.join(dir, START_SCRIPT), args: argv };
+}
+
+/**
+ * The command that starts this launcher: the start script of its install folder or of its
+ * packaged release; from a checkout, node on the compiled core, or on the sources with tsx.
+ */
+export function launcherCommand(root = ROOT): string[] {
+  if (isVersionFolder(root)) {
+    const parent = path.dirname(root);
+    return [path.join(isInstallFolder(parent) ? parent : root, START_SCRIPT)];
+  }
+  return entryCommand('core');
 }
 
 /** The newest version unpacked beside this one, when it is newer than this one and not this one. */

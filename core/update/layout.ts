@@ -18,7 +18,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT } from '../../publisher/releases/format';
-import { ROOT, entryCommand } from '../config';
 
 export const INSTALL_MARKER = 'launcher.json';
 export const CURRENT_LINK = 'current';
@@ -135,16 +134,4 @@ export function cleanLeftovers(dir: string): string[] {
     removed.push(name);
   }
   return removed;
-}
-
-/**
- * The command that starts this launcher: the start script of its install folder or of its
- * packaged release; from a checkout, node on the compiled core, or on the sources with tsx.
- */
-export function launcherCommand(root = ROOT): string[] {
-  if (isVersionFolder(root)) {
-    const parent = path.dirname(root);
-    return [path.join(isInstallFolder(parent) ? parent : root, START_SCRIPT)];
-  }
-  return entryCommand('core');
 }
