@@ -57,6 +57,16 @@ describe('records as the window reads them', () => {
     expect(CONTRACT['auth:auth-info'].request.reply.safeParse({ result: true, data: { ...info, active: false } }).success).toBe(true);
   });
 
+  it('reads the data of an alert by its code, the one in `$type` winning', () => {
+    const alert = (record: unknown) => CONTRACT['app:alert'].push.safeParse(record).success;
+    expect(alert({ type: 'GAME_CHECK', data: { gameCd: 'AB' } })).toBe(true);
+    expect(alert({ type: 'GAME_CHECK' })).toBe(false);
+    expect(alert({ type: 'GAME_CHECK', $type: 'GAME_REMOVE_OK' })).toBe(true);
+    expect(alert({ type: 'GAME_BLOCK', data: { blockReason: 'BLOCK_HACKING', blockDateStart: '20250101', blockDateEnd: '2025-01-31' } })).toBe(false);
+    expect(alert({ type: 'CONNECT_OAUTH_USER_FAIL' })).toBe(true);
+    expect(alert({ title: 'Mine', text: 'A custom dialog', buttons: ['OK'] })).toBe(true);
+  });
+
   it('checks that the licence text is the JSON text of a list of entries', () => {
     const reply = (text: string) => CONTRACT['setting:read-license'].request.reply.safeParse({ result: true, data: { text } }).success;
     expect(reply(JSON.stringify([{ name: 'a', url: '', data: 'MIT' }]))).toBe(true);

@@ -6,7 +6,7 @@
 // 0, empty text or nothing, and fields that the window reads loosely admit what it copes with.
 // What the window sends (the payloads) is checked strictly by the core, with bounds on sizes.
 import { z } from 'zod';
-import { APP_ENV, APP_I18N_LANGUAGE, APP_PERSONAL_MENU, SERVER_ERROR_CODE } from './codes';
+import { APP_ALERT_CODE, APP_ENV, APP_I18N_LANGUAGE, APP_PERSONAL_MENU, SERVER_ERROR_CODE } from './codes';
 
 const values = <T extends Record<string, string>>(table: T) => Object.values(table) as [T[keyof T], ...T[keyof T][]];
 
@@ -41,16 +41,35 @@ export const authInfo = record({
 
 export const loginReplyData = record({ errorCd: z.enum(values(SERVER_ERROR_CODE)).optional() });
 
-/** The `data` of an alert, by code; the window reads only the fields named here. */
-export const alertData = record({});
+export const BLOCK_REASONS = ['BLOCK_BAD_WORD', 'BLOCK_ABUSE_PROGRAM', 'BLOCK_HACKING', 'BLOCK_ABUSE_GOOGLE_PAYMENT', 'BLOCK_ABUSE_INGAME', 'BLOCK_ETC', 'BLOCK_CHEATER_FOR_SYSTEM'] as const;
+/** A date text that begins with eight digits of year, month and day. */
+const blockDate = z.string().regex(/^\d{8}/);
 
+/** The `data` that the window reads for the codes that carry one; other codes carry any record or none. */
+export const ALERT_DATA: Readonly<Record<string, z.ZodType>> = {
+  [APP_ALERT_CODE.GAME_CHECK]: record({ gameCd: z.string() }),
+  [APP_ALERT_CODE.GAME_BLOCK]: record({ blockReason: z.enum(BLOCK_REASONS), blockDateStart: blockDate, blockDateEnd: blockDate }),
+  [APP_ALERT_CODE.CONNECT_OAUTH_USER_FAIL]: record({ email: z.string().optional(), idpName: z.string().optional() }).optional(),
+  [SERVER_ERROR_CODE.NOT_ALLOW_GAME]: record({ age: z.union([z.string(), z.number()]) }),
+  [SERVER_ERROR_CODE.NOT_EXIST_DATA]: record({ email: z.string(), traceId: z.string() }),
+  /** Goes back whole with `socialConnect`: the core puts in it what it needs to link the accounts. */
+  [SERVER_ERROR_CODE.NEED_CONNECT_OAUTH_USER]: record({ msg: z.string() }),
+};
+
+/** A coded alert (its code in `type`, or in `$type`, which wins) with the code's `data`, or a custom dialog. */
 export const alertPayload = record({
   type: z.string().optional(),
   $type: z.string().optional(),
-  data: alertData.optional(),
+  data: record({}).optional(),
   title: z.string().optional(),
   text: z.string().optional(),
   buttons: z.array(z.string()).optional(),
+}).superRefine((alert, ctx) => {
+  const code = alert.$type ?? alert.type;
+  const data = code === undefined ? undefined : ALERT_DATA[code];
+  if (!data) return;
+  const parsed = data.safeParse(alert.data);
+  for (const issue of parsed.error?.issues ?? []) ctx.addIssue({ code: 'custom', path: ['data', ...issue.path], message: `${code}: ${issue.message}` });
 });
 
 export const CLOSE_OPTIONS = ['tray', 'close'] as const;

@@ -79,6 +79,13 @@ type Body = (() => string) | undefined;
 type Case = [string, Record<string, unknown> | undefined, string | undefined, Body, string[], unknown[][], unknown[][]];
 // texts are looked up when a case runs, in the language it runs in
 const text = (key: string) => () => t(key);
+// data that the core never sends with these codes: the dialog copes with it all the same
+const UNKNOWN_REASON = { blockReason: 'BLOCK_UNKNOWN', blockDateStart: '20240131', blockDateEnd: '20240229' };
+const NO_DATES = { blockReason: 'BLOCK_ETC' };
+const NO_TRACE = { email: 'a@b.c' };
+const NO_GAME = {};
+const OFF_CONTRACT = new Set<unknown>([UNKNOWN_REASON, NO_DATES, NO_TRACE, NO_GAME]);
+
 const cases: Case[] = [
   ['GAME_NEED_UPDATE', undefined, 'Game_73', text('Game_106'), ['Game_113'], [], []],
   ['GAME_CHECK', { gameCd: 'G1' }, 'Game_47', text('Game_48'), ['Game_49', 'Game_50'], [['game:restore', { gameCd: 'G1' }]], []],
@@ -97,8 +104,8 @@ const cases: Case[] = [
     [],
     [],
   ],
-  ['GAME_BLOCK', { blockReason: 'BLOCK_UNKNOWN', blockDateStart: '20240131', blockDateEnd: '20240229' }, undefined, () => '2024.01.31~2024.02.29', ['Game_113'], [], []],
-  ['GAME_BLOCK', { blockReason: 'BLOCK_ETC' }, 'Game_87', undefined, ['Game_113'], [], []],
+  ['GAME_BLOCK', UNKNOWN_REASON, undefined, () => '2024.01.31~2024.02.29', ['Game_113'], [], []],
+  ['GAME_BLOCK', NO_DATES, 'Game_87', undefined, ['Game_113'], [], []],
   ['NOT_ALLOW_GAME', { age: 19 }, undefined, () => fillSlot(t('Game_91'), 19), ['Game_114', 'Game_46'], [SC], []],
   ['NOT_ALLOW_ACCESS', undefined, undefined, text('Game_101'), ['Game_114', 'Game_58'], [SC], []],
   ['EXPIRE_AUTH_TOKEN', undefined, 'Login_210', text('Login_211'), ['Game_113'], [], []],
@@ -106,8 +113,8 @@ const cases: Case[] = [
   ['DUPLICATION_SESSION_EXCESS', undefined, 'Login_17', text('Login_18'), ['Login_19', 'Login_20'], [['auth:logout']], [QUIT]],
   ['NOT_EXIST_DATA', { email: 'a@b.c', traceId: 'T9' }, undefined, () => fillSlot(t('Login_37'), 'a@b.c'), ['Login_34', 'Login_35'], [['auth:social-register', { traceId: 'T9' }]], []],
   // a missing request field sends nothing; the dialog still opens and closes
-  ['NOT_EXIST_DATA', { email: 'a@b.c' }, undefined, () => fillSlot(t('Login_37'), 'a@b.c'), ['Login_34', 'Login_35'], [], []],
-  ['GAME_CHECK', {}, 'Game_47', text('Game_48'), ['Game_49', 'Game_50'], [], []],
+  ['NOT_EXIST_DATA', NO_TRACE, undefined, () => fillSlot(t('Login_37'), 'a@b.c'), ['Login_34', 'Login_35'], [], []],
+  ['GAME_CHECK', NO_GAME, 'Game_47', text('Game_48'), ['Game_49', 'Game_50'], [], []],
   ['LOGIN_BLOCK_ONLY_ALLOW_CREATED_COUNTRY', undefined, 'Login_204', text('Login_205'), ['Game_114', 'Game_113'], [SC], []],
   ['SPECIAL_BLOCK_RULE_ABOUT_ABUSING_USER', undefined, undefined, text('Game_103'), ['Game_114', 'Game_113'], [SC], []],
   [
@@ -138,7 +145,8 @@ describe('alert table', () => {
       text: body === undefined ? [] : splitRows(body()),
       buttons: buttonKeys.map((key) => t(key)),
     };
-    await push({ ...record });
+    const tell = (r: AlertPayload) => (OFF_CONTRACT.has(data) ? act(async () => transport.pushRaw('app:alert', r)) : push(r));
+    await tell({ ...record });
     expect(shown()).toEqual(expected);
     await press(expected.buttons[0]);
     expect(shown()).toBeUndefined();
@@ -146,7 +154,7 @@ describe('alert table', () => {
 
     if (buttonKeys.length > 1) {
       transport.sent.length = 0;
-      await push({ ...record });
+      await tell({ ...record });
       await press(expected.buttons[expected.buttons.length - 1]);
       expect(shown()).toBeUndefined();
       expect(sentToCore()).toEqual(onLast);

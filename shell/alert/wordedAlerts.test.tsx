@@ -29,7 +29,8 @@ describe('alerts pushed bare by the core', () => {
         <AlertProvider />
       </HashRouter>,
     );
-    await act(async () => transport.push('app:alert', wordAlert(code === undefined ? {} : { type: code }, 'en_US')));
+    // bare, so also without the data that some codes carry
+    await act(async () => transport.pushRaw('app:alert', wordAlert(code === undefined ? {} : { type: code }, 'en_US')));
     const dialog = screen.getByTestId('alert-dialog');
     const words = [within(dialog).queryByTestId('alert-title')?.textContent ?? '', within(dialog).queryByTestId('alert-text')?.textContent ?? ''].join('');
     expect(words.trim()).not.toBe('');
