@@ -38,7 +38,7 @@ import {
 } from '../core/update/layout';
 import { newerVersion } from '../core/update/version';
 import { ENTRY_NAME, autostartFile, quoteExecArg } from '../core/platform/autostart';
-import { RELEASE_NAME, START_SCRIPT } from '../publisher/releases/format';
+import { RELEASE_NAME, START_SCRIPT } from '../protocol/release';
 import { LANGUAGES, text, type Language } from './texts';
 
 export const APP_NAME = 'Pelvanor Launcher';
@@ -244,7 +244,6 @@ export async function installRelease(o: InstallOptions): Promise<string> {
   const autostartExisted = fs.existsSync(paths.autostartFile);
   let made: string[] = [];
   const work: string[] = [];
-  let versionDir: string | null = null;
   const step = (s: Step) => o.onStep?.(s);
   try {
     try {
@@ -271,7 +270,7 @@ export async function installRelease(o: InstallOptions): Promise<string> {
     await verifyTree(staging, release.version, { signal: o.signal, onProgress });
     if (o.signal?.aborted) throw o.signal.reason;
 
-    versionDir = path.join(installDir, release.version);
+    const versionDir = path.join(installDir, release.version);
     fs.renameSync(staging, versionDir);
     writeFileAtomic(path.join(installDir, START_SCRIPT), INSTALL_SCRIPT, 0o755);
     setCurrent(installDir, versionDir);

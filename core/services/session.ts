@@ -15,9 +15,8 @@ import { openEventStream, type EventStream } from './events';
 import { ANSWER_LIMITS, deadline, readJson } from './answers';
 import { htmlLang, textIn } from './texts';
 import { createApi, errorCode, NetworkError, type Api, type ApiAnswer } from './publisher-client';
+import { OAUTH_CLIENT_ID, PKCE_METHOD, SOCIAL_PROVIDERS, authorizePath } from '../../protocol/oauth';
 
-export const SOCIAL_PROVIDERS = ['kakao', 'google', 'naver'] as const;
-export const OAUTH_CLIENT_ID = 'pelvanor-launcher';
 const CREDENTIAL_KEY = 'saved-sign-in';
 /** How long a social sign-in waits for the player to answer the provider's page. */
 const SOCIAL_WAIT_MS = 3 * 60_000;
@@ -536,14 +535,14 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
             resolve(code ? { code } : { error: url.searchParams.get('error') || 'access_denied' });
           });
         });
-        const authorize = new URL(`${publisherUrl}/oauth/${provider}/authorize`);
+        const authorize = new URL(publisherUrl + authorizePath(provider));
         authorize.search = new URLSearchParams({
           response_type: 'code',
           client_id: OAUTH_CLIENT_ID,
           redirect_uri: redirectUri,
           state: stateValue,
           code_challenge: challenge,
-          code_challenge_method: 'S256',
+          code_challenge_method: PKCE_METHOD,
         }).toString();
         await cr.opener.openLink(authorize.toString());
         cr.log.info({ provider, waitMs: socialWaitMs }, "opened the provider's sign-in page; waiting for its answer");
