@@ -17,7 +17,7 @@ import pino from 'pino';
 import { ReleaseRefused, ReleaseUnreachable, fetchFileList, fetchRelease, loadPublicKey, type ReleaseManifest } from '../core/update/artifact';
 import { isVersionFolder } from '../core/update/layout';
 import { newerVersion } from '../core/update/version';
-import { acquireInstanceLock, type InstanceLock } from '../core/platform/single-instance';
+import { acquireInstanceLock } from '../core/platform/single-instance';
 import { createWindowHost, type DesktopWindowHost } from '../core/platform/window-host';
 import { createOpener } from '../core/platform/opener';
 import { createFolderPicker } from '../core/platform/folder-picker';
@@ -108,7 +108,6 @@ async function main(): Promise<number> {
   let state: SetupState = { page: 'loading' };
   let server: SetupServer | null = null;
   let host: DesktopWindowHost | null = null;
-  let lock: InstanceLock | null = null;
   let finished!: (code: number) => void;
   const done = new Promise<number>((resolve) => (finished = resolve));
   let exiting = false;
@@ -144,7 +143,7 @@ async function main(): Promise<number> {
     finished(code);
   };
 
-  lock = await acquireInstanceLock(path.join(env.XDG_RUNTIME_DIR?.trim() || os.tmpdir(), `pelvanor-launcher-setup-${process.getuid?.() ?? 'user'}`), () => void host?.show());
+  const lock = await acquireInstanceLock(path.join(env.XDG_RUNTIME_DIR?.trim() || os.tmpdir(), `pelvanor-launcher-setup-${process.getuid?.() ?? 'user'}`), () => void host?.show());
 
   let release: ReleaseManifest | null = null;
   let required = 0;
