@@ -32,6 +32,25 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // services are built once in core/main.ts and handed to the channel registrations
+    files: ['core/**/*.ts'],
+    ignores: ['**/*.test.ts', 'core/testing/**', '**/test-support.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='WeakMap'][typeArguments.params.0.typeName.name='Core']",
+          message: 'A service hung on the core in a module-level WeakMap owns its own lifetime: build it in core/main.ts and hand it to the channels that use it.',
+        },
+      ],
+    },
+  },
+  {
+    // known, and being removed: the two places that still keep services per core this way
+    files: ['core/channels/game.ts', 'core/update/index.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     // tests read scripted replies and pushes of any shape
     files: ['**/*.test.ts', '**/*.test.tsx', '**/test-support.ts', 'core/testing/**', 'e2e/**', 'test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
