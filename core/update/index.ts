@@ -29,8 +29,8 @@ import {
   setCurrent,
   versionFolders,
   workName,
-  writeJsonAtomic,
 } from './layout';
+import { writeJsonAtomic } from '../platform/files';
 import { newerVersion } from './version';
 import pkg from '../../package.json' with { type: 'json' };
 import { textIn } from '../../catalogue/tables';

@@ -89,12 +89,6 @@ export function setCurrent(installDir: string, versionDir: string): void {
   fs.renameSync(tmp, link);
 }
 
-export function writeJsonAtomic(file: string, value: unknown, mode = 0o644): void {
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(3).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(value), { mode });
-  fs.renameSync(tmp, file);
-}
-
 export function readJson<T>(file: string): T | null {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
