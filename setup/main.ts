@@ -25,6 +25,7 @@ import { pageHtml } from './page';
 import { startSetupServer, type Action, type SetupServer } from './server';
 import type { FailureKind, SetupState } from './state';
 import { systemLanguage, text } from './texts';
+import { ROOT } from '../protocol/checkout';
 import {
   APP_NAME,
   Blocked,
@@ -61,25 +62,23 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   return { publisher: publisher.replace(/\/+$/, ''), noWindow: argv.includes('--no-window'), uninstall: argv.includes('--uninstall') };
 }
 
-/** The checkout that a setup run from its sources belongs to. */
-const sourceRoot = () => path.resolve(path.dirname(process.argv[1] ?? '.'), '..');
 
 async function pageScript(): Promise<string> {
   if (typeof SETUP_PAGE_SCRIPT !== 'undefined') return SETUP_PAGE_SCRIPT;
   const esbuild = await import('esbuild');
-  const r = await esbuild.build({ entryPoints: [path.join(sourceRoot(), 'setup', 'client', 'page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110' });
+  const r = await esbuild.build({ entryPoints: [path.join(ROOT, 'setup', 'client', 'page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110' });
   return r.outputFiles[0].text;
 }
 
 function icon(): string {
   if (typeof SETUP_ICON !== 'undefined') return SETUP_ICON;
-  return fs.readFileSync(path.join(sourceRoot(), 'resources', 'pelvanor-launcher.svg'), 'utf8');
+  return fs.readFileSync(path.join(ROOT, 'resources', 'pelvanor-launcher.svg'), 'utf8');
 }
 
 function publicKey(env: NodeJS.ProcessEnv): crypto.KeyObject {
   const file = env.LAUNCHER_RELEASE_PUBLIC_KEY?.trim();
   if (file) return loadPublicKey(file);
-  if (typeof SETUP_PUBLIC_KEY === 'undefined') return loadPublicKey(path.join(sourceRoot(), '.keys', 'release-public.pem'));
+  if (typeof SETUP_PUBLIC_KEY === 'undefined') return loadPublicKey(path.join(ROOT, '.keys', 'release-public.pem'));
   return crypto.createPublicKey(SETUP_PUBLIC_KEY);
 }
 

@@ -3,6 +3,7 @@
 // token otherwise. A stream that does not answer in time, falls silent, or sends a line or an
 // event past its cap is dropped and opened again.
 import { createParser, type EventSourceParser } from 'eventsource-parser';
+import { Backoff } from '../backoff';
 import type { Logger } from '../log';
 import { ANSWER_LIMITS, readJson } from './answers';
 
@@ -73,7 +74,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
   let closed = false;
   let controller: AbortController | null = null;
   let wake: (() => void) | null = null;
-  let pause = 500;
+  const retry = new Backoff({ firstMs: 500, maxMs: 15_000 });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -115,7 +116,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         await opts.onRefused(res.status, typeof code === 'string' ? code : null);
         return;
       }
-      pause = 500;
+      retry.reset();
       const decoder = new TextDecoder();
       const parser = new EventParser(dispatch);
       const idle = () => {
@@ -132,7 +133,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         mine.abort();
         opts.log.warn({ err: err.message }, 'dropped the event stream: it broke its limits');
         // a stream that breaks its limits is not opened again at once
-        pause = Math.max(pause, EVENT_STREAM_LIMITS.brokenPauseMs);
+        retry.atLeast(EVENT_STREAM_LIMITS.brokenPauseMs);
       }
       throw err;
     } finally {
@@ -148,14 +149,13 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         // dropped or unreachable: try again after a pause
       }
       if (closed) break;
-      await sleep(pause);
-      pause = Math.min(Math.max(pause * 2, 500), 15_000);
+      await sleep(retry.next());
     }
   })();
 
   return {
     restart() {
-      pause = 0;
+      retry.skip();
       controller?.abort();
       wake?.();
     },

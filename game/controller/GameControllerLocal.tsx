@@ -10,7 +10,8 @@ import AdditionalActionDropdownMenu from './AdditionalActionDropdownMenu';
 import ProgressButton from './ProgressButton';
 import { classNames } from './classNames';
 import { openCancelInstallDialog, openCancelUpdateDialog, openRepairDialog, openResumeDialog, openUninstallDialog } from './dialogs';
-import { isClosed, isSet, showsStopButton } from './rules';
+import { isSet } from '../../shell/widgets/isSet';
+import { isClosed, showsStopButton } from './rules';
 import { fire } from './send';
 
 interface Props {

@@ -19,10 +19,10 @@ import { serviceSettings } from '../accounts/settings';
 import { folderSources, writeBuild } from '../games/build';
 import { chunkStore } from '../games';
 import { DOWNLOAD_PATH } from '../../protocol/portal';
+import { ROOT } from '../../protocol/checkout';
 import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT, signedFilesText, signedText, type ReleaseManifest } from '../../protocol/release';
 
 export type { ReleaseManifest };
-export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const DEMO_KEY_DIR = path.join(ROOT, '.keys');
 export const PRIVATE_KEY_FILE = 'release-private.pem';
 export const PUBLIC_KEY_FILE = 'release-public.pem';

@@ -5,7 +5,7 @@ import { useLocation } from 'react-router';
 import { AuthContext, SettingContext } from '../contexts/definitions';
 import NavHeader from './NavHeader';
 import Sidebar from './Sidebar';
-import { isSet } from './isSet';
+import { isSet } from '../widgets/isSet';
 
 const ignore = () => {};
 
