@@ -101,7 +101,7 @@ describe('start-up', () => {
     expect(hashAtSubscription['app:alert']).toBe('#/login');
     expect(steps.filter((s) => s === 'request app:check-updater')).toHaveLength(1);
     await waitFor(() => expect(activeLanguage()).toBe('en_US'));
-    expect(screen.getByTestId('login-index')).toBeTruthy();
+    expect(await screen.findByTestId('login-index')).toBeTruthy();
     expect(sentryInit).not.toHaveBeenCalled();
   });
 
