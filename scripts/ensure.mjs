@@ -54,7 +54,7 @@ if (mode === 'test' || mode === 'lint') {
 }
 
 // 2. the window build
-const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts', 'scripts/shipped-packages.ts'];
+const WINDOW_SOURCES = ['main.tsx', 'bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts', 'scripts/shipped-packages.ts'];
 function newest(p) {
   let st;
   try {

@@ -8,7 +8,7 @@ const LINT = path.join(ROOT, 'tools', 'lint');
 const bin = (name) => path.join(LINT, 'node_modules', '.bin', name);
 
 /** The folders whose imports the layer rules judge. */
-const CRUISED = ['bridge', 'catalogue', 'shell', 'game', 'core', 'publisher', 'protocol', 'setup', 'scripts', 'bench', 'e2e', 'test'];
+const CRUISED = ['main.tsx', 'bridge', 'catalogue', 'shell', 'game', 'core', 'publisher', 'protocol', 'setup', 'scripts', 'bench', 'e2e', 'test'];
 
 function step(label, cmd, args) {
   console.log(`▶ ${label}`);

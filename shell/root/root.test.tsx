@@ -85,7 +85,7 @@ afterEach(() => {
 async function start(hash = '') {
   window.location.hash = hash;
   await act(async () => {
-    const root = startWindow(container);
+    const root = startWindow(container, { gamePage: () => import('../../game/GameIndex') });
     unmount = () => root.unmount();
   });
   await screen.findByTestId('title-bar', {}, { timeout: 8000 });

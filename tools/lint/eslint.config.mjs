@@ -8,7 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
-const WINDOW = ['bridge/**', 'catalogue/**', 'shell/**', 'game/**', 'test/**', 'setup/client/**', 'window.d.ts'];
+const WINDOW = ['main.tsx', 'bridge/**', 'catalogue/**', 'shell/**', 'game/**', 'test/**', 'setup/client/**', 'window.d.ts'];
 
 export default tseslint.config(
   {
