@@ -248,7 +248,6 @@ export const loginRequest = z.object({
   saveSession: z.boolean().optional().default(false),
 });
 
-export const SOCIAL_PROVIDERS = ['kakao', 'google', 'naver'] as const;
 export const socialLoginRequest = z.object({
   registrationId: z.string().min(1).max(32),
   saveSession: z.boolean().optional().default(false),
@@ -291,7 +290,7 @@ export type EnvInfo = z.output<typeof envInfo>;
 export type AuthInfo = z.output<typeof authInfo>;
 export type LoginReplyData = z.output<typeof loginReplyData>;
 export type LoginRequest = z.input<typeof loginRequest>;
-export type SocialProvider = (typeof SOCIAL_PROVIDERS)[number];
+export type SocialProvider = 'kakao' | 'google' | 'naver';
 export type SocialLoginRequest = z.input<typeof socialLoginRequest>;
 export type AlertPayload = z.output<typeof alertPayload> & {
   data?: Record<string, unknown>;

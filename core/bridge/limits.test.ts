@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLogger, RotatingFile } from '../log';
-import { NO_PAYLOAD, ok, Registry } from './registry';
+import { ok, Registry } from './registry';
 import { startBridgeServer, type BridgeServer } from './server';
 import { until } from '../testing/world';
 

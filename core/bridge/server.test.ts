@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { z } from 'zod';
 import { createLogger } from '../log';
-import { NO_PAYLOAD, ok, Registry } from './registry';
+import { ok, Registry } from './registry';
 import { startBridgeServer, type BridgeServer } from './server';
 
 let server: BridgeServer;

@@ -2,24 +2,12 @@
 // launcher's maintenance as the publisher reports it. Changes that the publisher's event
 // stream announces are told as events, which the home channels push to the window.
 import type { ContentList, NotificationMessage } from '../../bridge/records';
+import { PORTAL_PATHS } from '../../protocol/portal';
 import type { Logger } from '../log';
 import { ANSWER_LIMITS, exchangeJson } from './answers';
 import { Emitter } from './emitter';
 import { createApi } from './publisher-client';
 import type { AccountSession } from './session';
-
-/** Portal pages by their page number, as paths of the publisher service. */
-export const PORTAL_PATHS = [
-  '/portal/my-page',
-  '/portal/support',
-  '/portal/find-account',
-  '/portal/sign-up',
-  '/portal/games',
-  '/portal/news',
-  '/portal/events',
-  '/portal/notification-settings',
-  '/portal/official',
-] as const;
 
 export interface HomeEvents {
   contentChanged: [list: ContentList];

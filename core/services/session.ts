@@ -18,9 +18,9 @@ import type { SettingsStore } from './settings';
 import { ANSWER_LIMITS, deadline, readJson } from './answers';
 import { htmlLang, textIn } from './texts';
 import { createApi, errorCode, NetworkError, type Api, type ApiAnswer } from './publisher-client';
+import { OAUTH_CLIENT_ID, PKCE_METHOD, SOCIAL_PROVIDERS, authorizePath } from '../../protocol/oauth';
+import { Backoff } from '../backoff';
 
-export const SOCIAL_PROVIDERS = ['kakao', 'google', 'naver'] as const;
-export const OAUTH_CLIENT_ID = 'pelvanor-launcher';
 const CREDENTIAL_KEY = 'saved-sign-in';
 /** How long a social sign-in waits for the player to answer the provider's page. */
 const SOCIAL_WAIT_MS = 3 * 60_000;
@@ -163,7 +163,7 @@ export function createSession({ publisherUrl, log, settings, appState: state, cr
   let renewing: Promise<void> | null = null;
   let renewTimer: NodeJS.Timeout | null = null;
   /** Pause before the next renewal attempt while the service cannot be reached. */
-  let renewRetryMs = 1000;
+  const renewRetry = new Backoff({ firstMs: 1000, maxMs: 60_000 });
   /** Bumped by sign-out and every new sign-in: waits of an older attempt then stop. */
   let attempt = 0;
   let cancelSocial: (() => void) | null = null;
@@ -270,7 +270,7 @@ export function createSession({ publisherUrl, log, settings, appState: state, cr
           l.accessToken = a.body.accessToken;
           l.accessTtlMs = a.body.expiresIn * 1000;
           l.accessExpiresAt = Date.now() + l.accessTtlMs;
-          renewRetryMs = 1000;
+          renewRetry.reset();
           scheduleRenewal();
         } else if (a.status === 401 || a.status === 403) {
           await endSession(errorCode(a));
@@ -280,10 +280,9 @@ export function createSession({ publisherUrl, log, settings, appState: state, cr
       } catch (err) {
         if (live === l) {
           // unreachable for now: keep the session and try again, less often each time
-          if (renewRetryMs === 1000) log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
+          if (renewRetry.attempts === 0) log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
           if (renewTimer) clearTimeout(renewTimer);
-          renewTimer = setTimeout(() => void renew().catch(() => {}), renewRetryMs);
-          renewRetryMs = Math.min(renewRetryMs * 2, 60_000);
+          renewTimer = setTimeout(() => void renew().catch(() => {}), renewRetry.next());
           renewTimer.unref();
         }
         throw err;
@@ -580,14 +579,14 @@ export function createSession({ publisherUrl, log, settings, appState: state, cr
             resolve(code ? { code } : { error: url.searchParams.get('error') || 'access_denied' });
           });
         });
-        const authorize = new URL(`${publisherUrl}/oauth/${provider}/authorize`);
+        const authorize = new URL(publisherUrl + authorizePath(provider));
         authorize.search = new URLSearchParams({
           response_type: 'code',
           client_id: OAUTH_CLIENT_ID,
           redirect_uri: redirectUri,
           state: stateValue,
           code_challenge: challenge,
-          code_challenge_method: 'S256',
+          code_challenge_method: PKCE_METHOD,
         }).toString();
         await opener.openLink(authorize.toString());
         log.info({ provider, waitMs: socialWaitMs }, "opened the provider's sign-in page; waiting for its answer");

@@ -16,7 +16,7 @@ import { Emitter } from '../services/emitter';
 import { createApi } from '../services/publisher-client';
 import type { SettingsStore } from '../services/settings';
 import { textIn } from '../services/texts';
-import { START_SCRIPT } from '../../publisher/releases/format';
+import { START_SCRIPT } from '../../protocol/release';
 import { ReleaseRefused, ReleaseUnreachable, downloadArchive, fetchRelease, loadPublicKey, unpackArchive, verifyTree, type Phase, type ReleaseManifest } from './artifact';
 import {
   CURRENT_FILE,
@@ -30,8 +30,8 @@ import {
   setCurrent,
   versionFolders,
   workName,
-  writeJsonAtomic,
 } from './layout';
+import { writeJsonAtomic } from '../platform/files';
 import { newerVersion } from './version';
 import pkg from '../../package.json' with { type: 'json' };
 

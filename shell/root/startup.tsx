@@ -1,12 +1,14 @@
 // Window start-up: the catalogue, crash reporting and the root screen, in that order.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import * as Sentry from '@sentry/react';
 import { registerCatalogue } from '../../catalogue';
 import { keepBrowserUiAway } from './browserUi';
 
-/** The screens part, fetched the first time the root is drawn. */
-const Index = lazy(() => import('../index'));
+/** The window's own modules that the shell shows in its route table. */
+export interface WindowPages {
+  gamePage: () => Promise<{ default: ComponentType }>;
+}
 
 function startCrashReporting(): void {
   window.$bridge.app.envInfo().then(
@@ -18,7 +20,12 @@ function startCrashReporting(): void {
   );
 }
 
-export function startWindow(container: HTMLElement): Root {
+export function startWindow(container: HTMLElement, pages: WindowPages): Root {
+  // The screens part, fetched the first time the root is drawn, with the pages it routes to.
+  const Index = lazy(async () => {
+    const [{ default: Screens }, { default: GamePage }] = await Promise.all([import('../index'), pages.gamePage()]);
+    return { default: () => <Screens gamePage={GamePage} /> };
+  });
   registerCatalogue();
   keepBrowserUiAway();
   startCrashReporting();
