@@ -17,7 +17,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'core');
 
 /** Loaded from the module's own folder at run time: the hash workers, the demo settings. */
-const BESIDE = ['core/game/hash-worker.mjs', 'publisher/accounts/demo-settings.json'];
+const BESIDE = ['core/game/hash-worker.mjs', 'core/game/fetch-worker.mjs', 'publisher/accounts/demo-settings.json'];
 
 /** Builds into `out` (dist/core/ of the checkout by default; tests build a copy elsewhere). */
 export async function buildCore(out = OUT) {

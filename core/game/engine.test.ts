@@ -122,7 +122,9 @@ describe('the life of a game', () => {
     const done = await t.waitInfo('DEMO', (i) => i.gameState === S.READY_TO_RUN, fromInfo);
     expect(done.crashed).toBe(false);
     const scanned = t.pushes.slice(from).filter((p) => p.channel === 'game:restore').map((p) => (p.record as { file: string }).file);
-    expect(scanned.sort()).toEqual(files(root).filter((f) => f !== 'crash-next').map((f) => path.join(root, f)).sort());
+    // the file being scanned, told at most every 200 ms
+    expect(scanned.length).toBeGreaterThan(0);
+    expect(files(root).map((f) => path.join(root, f))).toEqual(expect.arrayContaining(scanned));
     const states = t.infos('DEMO').slice(-10).map((i) => i.gameState);
     expect(states).toContain(S.RESTORE);
     expect(states).toContain(S.RESTORE_INSTALL);

@@ -1,14 +1,12 @@
-// A pool of worker threads that hash files on every core. The workers start with the first task
+// A pool of worker threads that hash files on every core and do batches of file work. The workers start with the first task
 // and end once the pool has been idle for `idleMs`, so that a scan's threads do not outlive it.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 interface Task {
   id: number;
-  op: 'chunks' | 'file';
-  file: string;
-  offset?: number;
-  sizes?: number[];
+  op: string;
+  [arg: string]: unknown;
 }
 
 interface Pending {
@@ -88,10 +86,15 @@ export class HashPool {
     this.idleTimer.unref();
   }
 
-  private run<T>(task: Omit<Task, 'id'>): Promise<T> {
+  /** Runs one task of the worker (hash-worker.mjs) by its name, with its arguments. */
+  task<T>(op: string, args: Record<string, unknown>): Promise<T> {
+    return this.run<T>({ ...args, op });
+  }
+
+  private run<T>(task: { op: string; [arg: string]: unknown }): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ task: { ...task, id: this.nextId++ }, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ task: { ...task, op: task.op, id: this.nextId++ }, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }
