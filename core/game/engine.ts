@@ -58,6 +58,10 @@ interface Progress {
 const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG']);
 const S = GAME_STATE;
 
+/** Small staged files are handed to the disk by a sync of their filesystem after this many bytes. */
+const SMALL_FLUSH_BYTES = 32 * 1024 * 1024;
+/** Threads for the per-file work of an install: it is mostly system calls, which queue in the kernel. */
+const FILE_WORKERS = 4;
 /** Staged files are handed to the disk in the background after this many bytes each. */
 const FLUSH_BYTES = 8 * 1024 * 1024;
 
@@ -393,8 +397,9 @@ export class GameEngine {
 
   /** A new installation (InstallRequest) or the resumption of one ({ gameCd }). */
   async install(req: InstallRequest | { gameCd: string }): Promise<void> {
-    // the fetch workers start while the build is looked up
+    // the fetch and file workers start while the build is looked up
     this.fetcher.warm();
+    this.pool.warm(FILE_WORKERS);
     await this.known(req.gameCd);
     const g = this.local(req.gameCd);
     if ('gamePath' in req) {
@@ -584,9 +589,13 @@ export class GameEngine {
     this.pushSoon(gameCd);
   }
 
-  /** Runs one task of the hash pool per batch, all at once; resolves with their results in order. */
+  /**
+   * Runs one task of the hash pool per batch, all at once; resolves with their results in order.
+   * Metadata work (folders, sizes, modes, moves) runs on at most FILE_WORKERS threads.
+   */
   private fileWork<A, R>(op: string, key: string, list: A[], count = 256, size?: (x: A) => number, bytes?: number): Promise<R[]> {
-    return Promise.all(batches(list, count, size, bytes).map((b) => this.pool.task<R>(op, { [key]: b })));
+    const cap = op === 'verify' ? Infinity : FILE_WORKERS;
+    return Promise.all(batches(list, count, size, bytes).map((b) => this.pool.task<R>(op, { [key]: b }, cap)));
   }
 
   /** Install and update: stage every file of the target build, check it, move it into place, commit. */
@@ -626,20 +635,34 @@ export class GameEngine {
               url: this.chunkUrl(m, hash),
               hash,
               size: where[0].size,
-              targets: where.map((w) => ({ path: staged[w.file], offset: w.offset, last: m.files[w.file].chunks.length === 1 })),
+              targets: where.map((w) => ({ path: staged[w.file], offset: w.offset, mode: m.files[w.file].mode, last: m.files[w.file].chunks.length === 1 })),
               from: from && g.installed ? { path: resolveInside(root, g.installed.files[from.file].path), offset: from.offset } : undefined,
             };
           });
-        // flushing while downloading pays off only where the files stay (a rename into place)
+        // Flushing while downloading pays off only where the files stay (a rename into place):
+        // large files are flushed one by one as they grow, small ones by a background sync of
+        // the filesystem every SMALL_FLUSH_BYTES of them, so that the sync before the commit is short.
         const flushBytes = spaceOf(dl).dev === spaceOf(root).dev ? FLUSH_BYTES : 0;
+        let small = 0;
+        let syncing = false;
         await this.fetcher.run(
           items,
           signal,
           (done) => {
             journal.append(done.map((i) => items[i].hash));
             let bytes = 0;
-            for (const i of done) for (const w of places.get(items[i].hash)!) bytes += w.size;
+            for (const i of done) {
+              for (const w of places.get(items[i].hash)!) {
+                bytes += w.size;
+                if (m.files[w.file].chunks.length === 1) small += w.size;
+              }
+            }
             this.addDone(g.gameCd, bytes);
+            if (flushBytes > 0 && small >= SMALL_FLUSH_BYTES && !syncing) {
+              small = 0;
+              syncing = true;
+              void syncFilesystem(stage, async () => {}).finally(() => (syncing = false));
+            }
           },
           { flushBytes },
         );
@@ -967,12 +990,9 @@ export class GameEngine {
     const dirs: string[] = [];
     if (root) {
       const paths = new Set([...(g.installed?.files ?? []), ...(g.target?.files ?? [])].map((f) => f.path));
-      for (const rel of paths) {
-        const dest = resolveInside(root, rel);
-        await fsp.rm(dest, { force: true });
-        await fsp.rm(`${dest}.pelvanor-part`, { force: true });
-        dirs.push(path.dirname(dest));
-      }
+      const dests = [...paths].map((rel) => resolveInside(root, rel));
+      await this.fileWork('remove', 'paths', dests.flatMap((d) => [d, `${d}.pelvanor-part`]), 512);
+      for (const d of dests) dirs.push(path.dirname(d));
       await pruneEmpty(dirs, path.dirname(root));
     }
     if (g.downloadPath) {

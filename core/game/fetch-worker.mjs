@@ -38,22 +38,23 @@ const open = new Map();
 function closeEntry(path, e) {
   open.delete(path);
   e.closed = true;
-  if (e.flushing === 0) fs.close(e.fd, () => {});
+  if (e.flushing === 0) fs.closeSync(e.fd);
 }
 
 
-function openFresh(path) {
+function openFresh(path, mode) {
   try {
-    return fs.openSync(path, WRITE_FLAGS, 0o600);
+    return fs.openSync(path, WRITE_FLAGS, mode);
   } catch (err) {
     // a link where a staged file belongs is never followed: it is replaced by a new file
     if (err.code !== 'ELOOP') throw err;
     fs.unlinkSync(path);
-    return fs.openSync(path, WRITE_FLAGS | C.O_EXCL, 0o600);
+    return fs.openSync(path, WRITE_FLAGS | C.O_EXCL, mode);
   }
 }
 
-function fileFor(path, run) {
+/** A staged file, open for writing; created with its own mode (and the owner's read and write). */
+function fileFor(path, mode, run) {
   let e = open.get(path);
   if (e) {
     open.delete(path);
@@ -66,12 +67,12 @@ function fileFor(path, run) {
   }
   let fd;
   try {
-    fd = openFresh(path);
+    fd = openFresh(path, mode);
   } catch (err) {
     if (err.code !== 'EMFILE' && err.code !== 'ENFILE') throw err;
     // out of descriptors: give back every cached one and try once more
     for (const [p, x] of open) closeEntry(p, x);
-    fd = openFresh(path);
+    fd = openFresh(path, mode);
   }
   e = { fd, run, sinceFlush: 0, flushing: 0, closed: false };
   open.set(path, e);
@@ -80,7 +81,7 @@ function fileFor(path, run) {
 
 function flushed(e) {
   e.flushing--;
-  if (e.closed && e.flushing === 0) fs.close(e.fd, () => {});
+  if (e.closed && e.flushing === 0) fs.closeSync(e.fd);
 }
 
 function writeAll(fd, buf, size, offset) {
@@ -94,7 +95,7 @@ function writeTargets(item, buf, run) {
       writeAll(t.fd, buf, item.size, t.offset);
       continue;
     }
-    const e = fileFor(t.path, run.id);
+    const e = fileFor(t.path, ((t.mode ?? 0) & 0o777) | 0o600, run.id);
     writeAll(e.fd, buf, item.size, t.offset);
     if (t.last) closeEntry(t.path, e);
     else if (run.flushBytes > 0 && (e.sinceFlush += item.size) >= run.flushBytes) {
@@ -439,22 +440,35 @@ const runs = new Map();
 const queue = [];
 let active = 0;
 
-/** Completions are reported in batches, once per turn of the event loop. */
+/**
+ * Completions are reported in batches: at once when a batch holds a megabyte of chunks (large
+ * chunks, whose buffers the main thread counts to hand out more), else after a few
+ * milliseconds, so that a build of many small files does not cost one message per chunk.
+ */
 let report = null;
+let reportBytes = 0;
+let reportTimer = null;
 function flushReport() {
   const r = report;
   report = null;
+  reportBytes = 0;
+  clearTimeout(reportTimer);
+  clearImmediate(reportTimer);
+  reportTimer = null;
   if (r) for (const [id, x] of r) parentPort.postMessage({ op: 'done', run: id, items: x.items, bytes: x.bytes });
 }
-function reportDone(run, index, bytes) {
-  if (!report) {
-    report = new Map();
-    setImmediate(flushReport);
-  }
+function reportDone(run, index, bytes, size) {
+  report ??= new Map();
   let x = report.get(run.id);
   if (!x) report.set(run.id, (x = { items: [], bytes: 0 }));
   if (index >= 0) x.items.push(index);
   x.bytes += bytes;
+  reportBytes += size;
+  if (reportBytes >= 1024 * 1024 || x.items.length >= 64) {
+    clearTimeout(reportTimer);
+    clearImmediate(reportTimer);
+    reportTimer = setImmediate(flushReport);
+  } else reportTimer ??= setTimeout(flushReport, 4);
 }
 
 async function one(run, item) {
@@ -464,10 +478,10 @@ async function one(run, item) {
     if (!(item.from && fromLocal(item, buf))) await fetchChecked(item, st, run, run.abort.signal);
     // checked: now it may be written, at every place the chunk occurs
     writeTargets(item, buf, run);
-    reportDone(run, item.i, st.bytes);
+    reportDone(run, item.i, st.bytes, item.size);
   } catch (err) {
     if (run.abort.signal.aborted) {
-      if (st.bytes) reportDone(run, -1, st.bytes);
+      if (st.bytes) reportDone(run, -1, st.bytes, 0);
       return;
     }
     const kind = err instanceof Aborted ? 'aborted' : err instanceof FetchFailure ? 'fetch' : 'other';

@@ -34,9 +34,10 @@ export interface FetcherOptions {
 
 /**
  * A place where a chunk is written: an open file's descriptor, or a staged file by path (opened
- * by the worker without following links, created when missing; `last` closes it right after).
+ * by the worker without following links, created with `mode` when missing; `last` closes it
+ * right after).
  */
-export type ChunkTarget = { fd: number; offset: number } | { path: string; offset: number; last?: boolean };
+export type ChunkTarget = { fd: number; offset: number } | { path: string; offset: number; mode?: number; last?: boolean };
 
 export interface ChunkItem {
   url: string;

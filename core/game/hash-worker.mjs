@@ -123,14 +123,14 @@ function createEmpty(files) {
   return null;
 }
 
-/** Checks staged files (regular files of the right size) and gives them their modes; returns the indexes that fail. */
+/** Checks staged files (regular files of the right size) and gives them their modes where they differ; returns the indexes that fail. */
 function finish(files) {
   const bad = [];
   files.forEach((f, i) => {
     try {
       const st = fs.lstatSync(f.path);
       if (!st.isFile() || st.size !== f.size) return void bad.push(i);
-      fs.chmodSync(f.path, f.mode);
+      if ((st.mode & 0o7777) !== f.mode) fs.chmodSync(f.path, f.mode);
     } catch (err) {
       if (err.code === 'ENOENT') return void bad.push(i);
       throw err;
@@ -184,6 +184,19 @@ function fsyncAll(paths) {
   return null;
 }
 
+/** Deletes files (a link is deleted, not what it points to); a missing one, or a folder in its place, is left. */
+function remove(paths) {
+  for (const p of paths) {
+    try {
+      fs.unlinkSync(p);
+    } catch (err) {
+      // a folder where a file was is not the game's: it stays
+      if (err.code !== 'ENOENT' && err.code !== 'EISDIR' && err.code !== 'EPERM') throw err;
+    }
+  }
+  return null;
+}
+
 /** Every entry below a folder that is not a folder, as a relative path with '/' between its parts. */
 function tree(dir) {
   const out = [];
@@ -209,6 +222,7 @@ const OPS = {
   move: (t) => move(t.files),
   fsync: (t) => fsyncAll(t.paths),
   tree: (t) => tree(t.dir),
+  remove: (t) => remove(t.paths),
 };
 
 parentPort.on('message', (task) => {

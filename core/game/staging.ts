@@ -163,36 +163,45 @@ export function foldersOf(files: string[], root: string): string[] {
 }
 
 /**
- * The order in which to fetch a build's chunks: across files rather than file after file, so
- * that the connections write into different files at once. It takes chunks in turn from a
- * window of `width` files, and a file that runs out is replaced by the next one, so files are
- * finished (and handed to the disk) steadily. Each hash comes once, at its first place.
+ * The order in which to fetch a build's chunks: across files rather than file after file, and
+ * across folders rather than folder after folder, so that the connections write into different
+ * files (and create them in different folders) at once. It takes chunks in turn from a window
+ * of `width` files, and a file that runs out is replaced by the next one, so files are finished
+ * (and handed to the disk) steadily. Each hash comes once, at its first place.
  */
 export function spreadOrder(m: Manifest, width: number): string[] {
+  // the files, one folder after the other in turn
+  const byFolder = new Map<string, number[]>();
+  m.files.forEach((f, i) => {
+    const dir = f.path.slice(0, Math.max(0, f.path.lastIndexOf('/')));
+    let list = byFolder.get(dir);
+    if (!list) byFolder.set(dir, (list = []));
+    list.push(i);
+  });
+  const folders = [...byFolder.values()];
+  const files: number[] = [];
+  for (let k = 0; files.length < m.files.length; k++) for (const list of folders) if (k < list.length) files.push(list[k]);
+
   const out: string[] = [];
   const seen = new Set<string>();
-  const take = (hash: string) => {
-    if (!seen.has(hash)) {
-      seen.add(hash);
-      out.push(hash);
-    }
-  };
-  let nextFile = 0;
-  const windowFiles: { file: number; chunk: number }[] = [];
+  let next = 0;
+  const open: { file: number; chunk: number }[] = [];
   const refill = () => {
-    while (windowFiles.length < width && nextFile < m.files.length) {
-      if (m.files[nextFile].chunks.length > 0) windowFiles.push({ file: nextFile, chunk: 0 });
-      nextFile++;
+    while (open.length < width && next < files.length) {
+      const file = files[next++];
+      if (m.files[file].chunks.length > 0) open.push({ file, chunk: 0 });
     }
   };
   refill();
-  while (windowFiles.length > 0) {
-    for (let k = 0; k < windowFiles.length; k++) {
-      const w = windowFiles[k];
-      take(m.files[w.file].chunks[w.chunk++].hash);
-      if (w.chunk >= m.files[w.file].chunks.length) {
-        windowFiles.splice(k--, 1);
+  while (open.length > 0) {
+    for (let k = 0; k < open.length; k++) {
+      const w = open[k];
+      const hash = m.files[w.file].chunks[w.chunk++].hash;
+      if (!seen.has(hash)) {
+        seen.add(hash);
+        out.push(hash);
       }
+      if (w.chunk >= m.files[w.file].chunks.length) open.splice(k--, 1);
     }
     refill();
   }

@@ -79,7 +79,32 @@ export class GameStore {
     }));
   }
 
+  /** The manifests each game's row holds now: a save that keeps them writes only the rest. */
+  private readonly written = new Map<string, { installed: Manifest | null; target: Manifest | null }>();
+
   save(g: LocalGame): void {
+    const w = this.written.get(g.gameCd);
+    if (w && w.installed === g.installed && w.target === g.target) {
+      this.db
+        .prepare(
+          `UPDATE game_local SET state = @state, crashed = @crashed, game_path = @gamePath, download_path = @downloadPath, clean_up = @cleanUp,
+             shortcut = @shortcut, job = @job, queued_at = @queuedAt, shortcut_file = @shortcutFile WHERE game_cd = @gameCd`,
+        )
+        .run({
+          gameCd: g.gameCd,
+          state: g.state,
+          crashed: g.crashed ? 1 : 0,
+          gamePath: g.gamePath,
+          downloadPath: g.downloadPath,
+          cleanUp: g.cleanUp ? 1 : 0,
+          shortcut: g.shortcut ? 1 : 0,
+          job: g.job ? JSON.stringify(g.job) : null,
+          queuedAt: g.queuedAt,
+          shortcutFile: g.shortcutFile,
+        });
+      return;
+    }
+    this.written.set(g.gameCd, { installed: g.installed, target: g.target });
     this.db
       .prepare(
         `INSERT INTO game_local (game_cd, state, crashed, game_path, download_path, clean_up, shortcut, installed, target, job, queued_at, shortcut_file)
