@@ -345,8 +345,9 @@ export class GameEngine {
     return { launcherDirs: this.launcherDirs, otherGames };
   }
 
-  private checkPath(p: string, gameCd: string, what: string): string {
-    const why = refusal(p, this.pathRules(gameCd));
+  private checkPath(p: string, gameCd: string, what: 'install' | 'download'): string {
+    // downloads are staged there: other users must not be able to swap what it holds
+    const why = refusal(p, this.pathRules(gameCd)) ?? (what === 'download' ? sharedFolderRefusal(p) : null);
     if (why) throw new GameError(`The ${what} folder was refused: ${why}`);
     return path.resolve(p);
   }
@@ -374,7 +375,7 @@ export class GameEngine {
     const chosen = await this.picker.pick(current || (req.isDownload ? this.core.settings.get().downloadPath : this.core.settings.get().gamePath), req.isDownload ? 'Download folder' : 'Install folder');
     const unchanged = { gamePath: req.gamePath, downloadPath: req.downloadPath };
     if (chosen === null) return { result: true, data: unchanged };
-    if (refusal(chosen, this.pathRules(req.gameCd ?? ''))) return { result: false, data: unchanged };
+    if (refusal(chosen, this.pathRules(req.gameCd ?? '')) ?? (req.isDownload ? sharedFolderRefusal(chosen) : null)) return { result: false, data: unchanged };
     const picked = path.resolve(chosen);
     if (req.isDefault) this.core.settings.set(req.isDownload ? 'downloadPath' : 'gamePath', picked);
     return { result: true, data: req.isDownload ? { ...unchanged, downloadPath: picked } : { ...unchanged, gamePath: picked } };
