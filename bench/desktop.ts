@@ -165,6 +165,7 @@ async function firstFrameFromPort(profile: string, deadline: number): Promise<nu
       try {
         const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
         const r = await send<{ result: { value: number } }>('Runtime.evaluate', { expression: FIRST_FRAME, awaitPromise: true, returnByValue: true }, sessionId);
+        if (process.env.BENCH_DEBUG) console.log('navigation start', (await send<{ result: { value: number } }>('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true }, sessionId)).result.value);
         if (r.result.value !== 0) return Math.abs(r.result.value);
       } catch {
         // the launch address redirected meanwhile: try the new document
@@ -191,7 +192,9 @@ export async function startFigures(reps: number): Promise<void> {
     const t0 = Date.now();
     const npm = spawn('npm', ['start', '--silent'], { cwd: ROOT, env, stdio: 'ignore', detached: true });
     try {
-      return (await firstFrameFromPort(profile, Date.now() + 120_000)) - t0;
+      const f = (await firstFrameFromPort(profile, Date.now() + 120_000)) - t0;
+      if (process.env.BENCH_DEBUG) console.log('t0', t0, 'frame', f, 'portfile', fs.statSync(path.join(profile, 'DevToolsActivePort')).mtimeMs - t0);
+      return f;
     } finally {
       const exited = new Promise((r) => npm.once('exit', r));
       process.kill(-npm.pid!, 'SIGTERM');

@@ -3,10 +3,13 @@ import { useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { APP_I18N_LANGUAGE_NAME, APP_ROUTE_LIST, type AppLanguage } from '../bridge/codes';
 import { switchLanguage } from '../catalogue';
-import GameIndex from '../game/GameIndex';
 import LoginIndex from './login/LoginIndex';
-import MainIndex from './root/MainIndex';
 import RootLayout from './root/RootLayout';
+import { deferred } from './widgets/deferred';
+
+// the home and game pages load apart from the start-up code, and are fetched once the window shows
+const MainIndex = deferred(() => import('./root/MainIndex'));
+const GameIndex = deferred(() => import('../game/GameIndex'));
 
 const isLanguage = (value: unknown): value is AppLanguage => typeof value === 'string' && Object.hasOwn(APP_I18N_LANGUAGE_NAME, value);
 
@@ -20,6 +23,11 @@ export default function Index() {
       },
       () => {},
     );
+    const later = setTimeout(() => {
+      MainIndex.preload().catch(() => {});
+      GameIndex.preload().catch(() => {});
+    }, 0);
+    return () => clearTimeout(later);
   }, []);
 
   return (

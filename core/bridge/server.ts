@@ -127,19 +127,45 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     res.end(text);
   };
 
-  const serveFile = (res: http.ServerResponse, file: string, isIndex: boolean) => {
-    const stream = fs.createReadStream(file);
-    stream.on('open', () => {
-      res.writeHead(200, {
-        'Content-Type': mimeOf(file),
-        'Content-Security-Policy': policy,
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': isIndex ? 'no-store' : 'private, max-age=3600',
+  /**
+   * Serves a file of the window build: its precompressed copy (brotli, else gzip) when the
+   * window accepts it and the build made one; the build's hashed assets are cached for good.
+   */
+  const serveFile = (req: http.IncomingMessage, res: http.ServerResponse, file: string, isIndex: boolean) => {
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encodings = [...(/\bbr\b/.test(accepts) ? [['br', '.br']] : []), ...(/\bgzip\b/.test(accepts) ? [['gzip', '.gz']] : []), [null, '']] as const;
+    const tryNext = (k: number) => {
+      const [encoding, suffix] = encodings[k];
+      fs.stat(file + suffix, (err, st) => {
+        if (!err && st.isFile()) return send(file + suffix, st.size, encoding);
+        if (encoding !== null) return tryNext(k + 1);
+        refuse(res, 404, 'Not found');
       });
-      stream.pipe(res);
-    });
-    stream.on('error', () => refuse(res, 404, 'Not found'));
+    };
+    const send = (from: string, size: number, encoding: string | null) => {
+      const stream = fs.createReadStream(from);
+      stream.once('open', () => {
+        res.writeHead(200, {
+          'Content-Type': mimeOf(file),
+          'Content-Length': size,
+          ...(encoding ? { 'Content-Encoding': encoding } : {}),
+          Vary: 'Accept-Encoding',
+          'Content-Security-Policy': policy,
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': isIndex ? 'no-store' : isHashedAsset(file) ? 'private, max-age=31536000, immutable' : 'private, max-age=3600',
+        });
+        if (req.method === 'HEAD') {
+          stream.destroy();
+          return void res.end();
+        }
+        stream.pipe(res);
+      });
+      stream.once('error', () => (res.headersSent ? res.destroy() : refuse(res, 404, 'Not found')));
+    };
+    tryNext(0);
   };
+  /** Files of the build's assets folder carry a hash of their content in their names. */
+  const isHashedAsset = (file: string) => path.dirname(file) === path.join(windowDir, 'assets') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path.basename(file));
 
   const server = http.createServer(async (req, res) => {
     try {
@@ -174,7 +200,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       if (rel === '/' || rel === '') rel = '/index.html';
       const file = path.resolve(windowDir, '.' + rel);
       if (file !== windowDir && !file.startsWith(windowDir + path.sep)) return refuse(res, 404, 'Not found');
-      serveFile(res, file, rel === '/index.html');
+      serveFile(req, res, file, rel === '/index.html');
     } catch (err) {
       log.error({ err }, 'http request failed');
       if (!res.headersSent) refuse(res, 500, 'Internal error');

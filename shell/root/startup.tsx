@@ -1,17 +1,13 @@
 // Window start-up: the catalogue, crash reporting and the root screen, in that order.
-import { lazy, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import * as Sentry from '@sentry/react';
 import { registerCatalogue } from '../../catalogue';
-
-/** The screens part, fetched the first time the root is drawn. */
-const Index = lazy(() => import('../index'));
 
 function startCrashReporting(): void {
   window.$bridge.app.envInfo().then(
     (reply) => {
       const dsn = reply?.data?.dsn;
-      if (typeof dsn === 'string' && dsn !== '') Sentry.init({ dsn, integrations: [] });
+      // the crash-report client loads only when there is an endpoint to report to
+      if (typeof dsn === 'string' && dsn !== '') void import('@sentry/react').then((Sentry) => Sentry.init({ dsn, integrations: [] }), () => {});
     },
     () => {},
   );
@@ -21,10 +17,8 @@ export function startWindow(container: HTMLElement): Root {
   registerCatalogue();
   startCrashReporting();
   const root = createRoot(container);
-  root.render(
-    <Suspense fallback={null}>
-      <Index />
-    </Suspense>,
-  );
+  // The screens part is fetched now and drawn once it has arrived: nothing shows until it is
+  // ready, and then it shows at once (a suspended boundary would hold it back a while more).
+  void import('../index').then(({ default: Index }) => root.render(<Index />));
   return root;
 }
