@@ -237,6 +237,11 @@ export async function memoryFigures(largeBytes: number): Promise<void> {
     if (!login.result) throw new Error(`the sign-in failed: ${JSON.stringify(login)}`);
     const request = { gameCd: 'LARGE', gamePath: path.join(dir, 'Games', 'LARGE'), downloadPath: path.join(dir, 'Downloads', 'LARGE'), cleanUp: true, shortcut: false };
     const state = () => page.evaluate(async () => ((await window.$bridge.game.gameInfo({ gameCd: 'LARGE' })) as { data?: { gameState?: number } }).data?.gameState);
+    // at rest before any install, for comparison
+    await sleep(3000);
+    const before: number[] = [];
+    for (let i = 0; i < 10; i++, await sleep(200)) before.push(rssMB(core.pid!));
+    figure('core_start_mb', before, 0);
     const during: number[] = [];
     const sampler = setInterval(() => during.push(rssMB(core.pid!)), 50);
     try {
@@ -263,6 +268,11 @@ export async function memoryFigures(largeBytes: number): Promise<void> {
     }
     figure('core_rest_mb', rest, 0);
     figure('publisher_rest_mb', publisher, 0);
+    // what holds it: memory of the process's own (heaps, buffers) and pages of mapped files (the node binary, libraries)
+    const rollup = fs.readFileSync(`/proc/${core.pid}/smaps_rollup`, 'utf8');
+    const kB = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? NaN);
+    figure('core_rest_anonymous_mb', [(kB('Anonymous') * 1024) / 1e6], 0);
+    figure('core_rest_file_mb', [((kB('Rss') - kB('Anonymous')) * 1024) / 1e6], 0);
     console.log(`# core_rest_mb median ${median(rest).toFixed(0)} MB after 10 installs and removals of ${(largeBytes / 1024 ** 3).toFixed(2)} GiB`);
   } finally {
     await browser?.close();

@@ -1,15 +1,19 @@
 // Worker thread of the chunk fetcher. It carries a few keep-alive connections at once and, for
-// each chunk it is given, receives the bytes straight into a chunk buffer (plain HTTP: the socket
-// reads into the buffer itself, with no copy in between), hashes them as they arrive, and writes
-// the chunk at each of its places only once the whole chunk matches its hash. Staged files are
-// opened here, never following a link, and kept in a small cache of open files; a file that has
-// had `flushBytes` written since its last flush is handed to the disk in the background, so that
-// syncing the finished build has little left to do. A dropped connection continues with a Range
-// request from the bytes already received; a chunk that stops arriving (less than `stallBytes`
-// in `stallMs`) counts as a dropped connection; a chunk whose hash does not match is fetched
-// again; each of these backs off, and after `retries` failed attempts the chunk fails.
-// HTTPS addresses, and answers that the direct reader does not take (chunked bodies), go through
-// node:http(s) instead.
+// each chunk it is given, reads the bytes from the socket into a small buffer of the connection
+// (plain HTTP: the socket reads into it itself), hashes them as they arrive and writes them on
+// into the staged files at the chunk's places. A staged chunk counts only once all of it matches
+// its hash: the main thread records it as written only then, and moves nothing into place before
+// every chunk is recorded. (A chunk written into an open file that the caller gives by its
+// descriptor, as a repair does, is gathered in a buffer and written only once it matches.)
+// Staged files are opened here, never following a link, and kept in a small cache of open files;
+// a file that has had `flushBytes` written since its last flush is handed to the disk in the
+// background, so that syncing the finished build has little left to do. A dropped connection
+// continues with a Range request from the bytes already received; a chunk that stops arriving
+// (less than `stallBytes` in `stallMs`) counts as a dropped connection; a chunk whose hash does
+// not match is fetched again; each of these backs off, and after `retries` failed attempts the
+// chunk fails. HTTPS addresses, and answers that the direct reader does not take (chunked
+// bodies), go through node:http(s) instead. Buffers stay below the size at which the C library
+// maps memory of its own, so that memory given back after a download is returned to the system.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,6 +22,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 const CONNECTIONS = Math.max(1, workerData?.connections ?? 2);
 const MAX_OPEN = Math.max(1, workerData?.maxOpenFiles ?? 32);
 const HEAD_MAX = 16 * 1024;
+/** Bytes a connection reads at a time. */
+const READ_SIZE = 64 * 1024;
+/** Largest chunk of a build. */
+const CHUNK = 1024 * 1024;
 const C = fs.constants;
 const WRITE_FLAGS = C.O_WRONLY | C.O_CREAT | (C.O_NOFOLLOW ?? 0);
 
@@ -84,19 +92,25 @@ function flushed(e) {
   if (e.closed && e.flushing === 0) fs.closeSync(e.fd);
 }
 
-function writeAll(fd, buf, size, offset) {
+function writeAt(fd, buf, start, size, pos) {
   let done = 0;
-  while (done < size) done += fs.writeSync(fd, buf, done, size - done, offset + done);
+  while (done < size) done += fs.writeSync(fd, buf, start + done, size - done, pos + done);
 }
 
-function writeTargets(item, buf, run) {
+/** Writes bytes of a chunk that arrived (`at` bytes into the chunk) at each of its places in the staged files. */
+function writeStaged(st, buf, start, n, at) {
+  try {
+    for (const t of st.item.targets) writeAt(fileFor(t.path, ((t.mode ?? 0) & 0o777) | 0o600, st.run.id).fd, buf, start, n, t.offset + at);
+  } catch (err) {
+    throw Object.assign(err, { disk: true });
+  }
+}
+
+/** A whole chunk has been written and checked: files that it ends are closed, large ones flushed now and then. */
+function stagedDone(item, run) {
   for (const t of item.targets) {
-    if (t.fd !== undefined) {
-      writeAll(t.fd, buf, item.size, t.offset);
-      continue;
-    }
-    const e = fileFor(t.path, ((t.mode ?? 0) & 0o777) | 0o600, run.id);
-    writeAll(e.fd, buf, item.size, t.offset);
+    const e = open.get(t.path);
+    if (!e) continue;
     if (t.last) closeEntry(t.path, e);
     else if (run.flushBytes > 0 && (e.sinceFlush += item.size) >= run.flushBytes) {
       e.sinceFlush = 0;
@@ -104,6 +118,29 @@ function writeTargets(item, buf, run) {
       fs.fdatasync(e.fd, () => flushed(e));
     }
   }
+}
+
+/** Writes a checked chunk gathered in a buffer at its places in files open by descriptor. */
+function writeGathered(item, buf) {
+  try {
+    for (const t of item.targets) writeAt(t.fd, buf, 0, item.size, t.offset);
+  } catch (err) {
+    throw Object.assign(err, { disk: true });
+  }
+}
+
+/**
+ * The bytes `buf[start, start + n)` are the chunk's next ones: they are hashed, then written on
+ * into the staged files, or gathered in the chunk's buffer (copied there unless they were read
+ * into it already).
+ */
+function take(st, buf, start, n) {
+  st.hash.update(buf.subarray(start, start + n));
+  if (st.buf === null) writeStaged(st, buf, start, n, st.got);
+  else if (buf !== st.buf) buf.copy(st.buf, st.got, start, start + n);
+  st.got += n;
+  st.window += n;
+  st.bytes += n;
 }
 
 // ------------------------------------------------------------------ connections
@@ -116,7 +153,8 @@ class Conn {
   constructor(host, port) {
     this.key = `${host}:${port}`;
     this.hostHeader = port === 80 ? host : `${host}:${port}`;
-    this.head = Buffer.allocUnsafe(HEAD_MAX);
+    this.head = Buffer.allocUnsafeSlow(HEAD_MAX);
+    this.rbuf = Buffer.allocUnsafeSlow(READ_SIZE);
     this.headLen = 0;
     this.state = 'idle';
     this.used = false;
@@ -135,7 +173,8 @@ class Conn {
   target() {
     if (this.state === 'body') {
       const st = this.cur.st;
-      return st.buf.subarray(st.got, st.got + this.left);
+      // a gathered chunk is read straight into its buffer
+      return st.buf ? st.buf.subarray(st.got, st.got + this.left) : this.rbuf.subarray(0, Math.min(this.left, READ_SIZE));
     }
     return this.head.subarray(this.headLen);
   }
@@ -182,10 +221,12 @@ class Conn {
     cur.gotAny = true;
     const st = cur.st;
     if (this.state === 'body') {
-      st.hash.update(st.buf.subarray(st.got, st.got + n));
-      st.got += n;
-      st.window += n;
-      st.bytes += n;
+      try {
+        if (st.buf) take(st, st.buf, st.got, n);
+        else take(st, this.rbuf, 0, n);
+      } catch (err) {
+        return this.finish(err);
+      }
       this.left -= n;
       if (this.left === 0) this.complete();
       return;
@@ -218,11 +259,11 @@ class Conn {
     }
     if (!Number.isSafeInteger(length) || st.got + length > st.size) return this.finish(Object.assign(new FetchFailure('chunk longer than announced'), { restart: true }));
     if (body.length > length) return this.finish(new FetchFailure('more bytes than announced'));
-    body.copy(st.buf, st.got);
-    st.hash.update(body);
-    st.got += body.length;
-    st.window += body.length;
-    st.bytes += body.length;
+    try {
+      take(st, body, 0, body.length);
+    } catch (err) {
+      return this.finish(err);
+    }
     this.left = length - body.length;
     this.state = 'body';
     if (this.left === 0) this.complete();
@@ -292,11 +333,12 @@ async function attemptNode(u, st, watch) {
           res.destroy();
           return finish(Object.assign(new FetchFailure('chunk longer than announced'), { restart: true }));
         }
-        piece.copy(st.buf, st.got);
-        st.hash.update(piece);
-        st.got += piece.length;
-        st.window += piece.length;
-        st.bytes += piece.length;
+        try {
+          take(st, piece, 0, piece.length);
+        } catch (err) {
+          res.destroy();
+          return finish(err);
+        }
       });
       res.on('end', () => finish(res.complete ? null : new FetchFailure('connection dropped')));
       res.on('error', (e) => finish(new FetchFailure(`connection failed: ${e.code ?? e.message}`)));
@@ -386,23 +428,32 @@ function sleep(ms, signal) {
   });
 }
 
-/** Reads the chunk from a local file (an update's installed build) when it is there intact. */
-function fromLocal(item, buf) {
+/** Local reads (an update's installed files) go through this buffer. */
+let localBuf = null;
+
+/** Takes the chunk from a local file (an update's installed build) when it is there intact. */
+function fromLocal(item, st) {
   let fd;
   try {
     fd = fs.openSync(item.from.path, C.O_RDONLY | (C.O_NOFOLLOW ?? 0));
-    let got = 0;
-    while (got < item.size) {
-      const n = fs.readSync(fd, buf, got, item.size - got, item.from.offset + got);
-      if (n === 0) return false;
-      got += n;
+    localBuf ??= Buffer.allocUnsafeSlow(READ_SIZE);
+    while (st.got < item.size) {
+      const n = fs.readSync(fd, localBuf, 0, Math.min(READ_SIZE, item.size - st.got), item.from.offset + st.got);
+      if (n === 0) break;
+      take(st, localBuf, 0, n);
     }
-    return crypto.createHash('sha256').update(buf.subarray(0, item.size)).digest('hex') === item.hash;
-  } catch {
-    return false;
+    if (st.got === item.size && st.hash.digest('hex') === item.hash) return true;
+  } catch (err) {
+    if (err.disk) throw err;
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
+    // none of it came from the network
+    st.bytes = 0;
   }
+  // not there, or not intact: fetched instead
+  st.got = 0;
+  st.hash = crypto.createHash('sha256');
+  return false;
 }
 
 async function fetchChecked(item, st, run, signal) {
@@ -419,6 +470,8 @@ async function fetchChecked(item, st, run, signal) {
       throw new FetchFailure(`chunk ${item.hash.slice(0, 12)} failed its hash check`);
     } catch (err) {
       if (signal.aborted || err instanceof Aborted) throw new Aborted();
+      // the disk failed, not the connection: trying again does not help
+      if (err.disk) throw err;
       if (err.restart) {
         st.got = 0;
         st.hash = crypto.createHash('sha256');
@@ -432,8 +485,7 @@ async function fetchChecked(item, st, run, signal) {
 
 // ------------------------------------------------------------------ runs and reports
 
-const BUFFER = 1024 * 1024;
-/** Chunk buffers of finished fetches, kept for the next ones. */
+/** Gathering buffers of finished chunks, kept for the next ones. */
 const spare = [];
 /** Runs known to this worker, by id: options, abort controller, queued items. */
 const runs = new Map();
@@ -472,12 +524,14 @@ function reportDone(run, index, bytes, size) {
 }
 
 async function one(run, item) {
-  const buf = (item.size <= BUFFER && spare.pop()) || Buffer.allocUnsafeSlow(Math.max(item.size, BUFFER));
-  const st = { buf, size: item.size, got: 0, bytes: 0, window: 0, hash: crypto.createHash('sha256') };
+  const gather = item.targets.some((t) => t.fd !== undefined);
+  const buf = gather ? (item.size <= CHUNK && spare.pop()) || Buffer.allocUnsafeSlow(Math.max(item.size, CHUNK)) : null;
+  const st = { item, run, buf, size: item.size, got: 0, bytes: 0, window: 0, hash: crypto.createHash('sha256') };
   try {
-    if (!(item.from && fromLocal(item, buf))) await fetchChecked(item, st, run, run.abort.signal);
-    // checked: now it may be written, at every place the chunk occurs
-    writeTargets(item, buf, run);
+    if (!(item.from && !gather && fromLocal(item, st))) await fetchChecked(item, st, run, run.abort.signal);
+    // checked
+    if (gather) writeGathered(item, buf);
+    else stagedDone(item, run);
     reportDone(run, item.i, st.bytes, item.size);
   } catch (err) {
     if (run.abort.signal.aborted) {
@@ -487,7 +541,7 @@ async function one(run, item) {
     const kind = err instanceof Aborted ? 'aborted' : err instanceof FetchFailure ? 'fetch' : 'other';
     parentPort.postMessage({ op: 'failed', run: run.id, i: item.i, bytes: st.bytes, error: { message: err.message, code: err.code, kind } });
   } finally {
-    if (buf.length === BUFFER && spare.length <= CONNECTIONS) spare.push(buf);
+    if (buf && buf.length === CHUNK && spare.length < CONNECTIONS) spare.push(buf);
   }
 }
 

@@ -139,12 +139,13 @@ describe('a chunk that stops arriving', () => {
     const fetcher = new ChunkFetcher({ connections: 1, retries: 2, backoffMs: 10, stallMs: 200, stallBytes: 4096 });
     const out = path.join(dir, `stall-${m}.bin`);
     try {
-      await expect(fetcher.run([{ url, hash: sha(body), size: body.length, targets: [{ path: out, offset: 0 }] }], new AbortController().signal)).rejects.toThrow(FetchError);
+      const done: number[] = [];
+      await expect(fetcher.run([{ url, hash: sha(body), size: body.length, targets: [{ path: out, offset: 0 }] }], new AbortController().signal, (d) => done.push(...d))).rejects.toThrow(FetchError);
+      expect(done).toEqual([]);
       // the first request, then two more that continue from the bytes already received
       expect(requests).toHaveLength(3);
       expect(requests[0]).toBeUndefined();
       expect(requests.slice(1).every((r) => r !== undefined && /^bytes=\d+-/.test(r))).toBe(true);
-      expect(fs.existsSync(out)).toBe(false);
     } finally {
       fetcher.close();
     }

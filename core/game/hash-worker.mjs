@@ -10,9 +10,12 @@ import { parentPort } from 'node:worker_threads';
 const C = fs.constants;
 const NOFOLLOW = C.O_NOFOLLOW ?? 0;
 
-/** Read buffer, allocated on the first task that reads. */
+/**
+ * Read buffer, allocated on the first task that reads; below the size at which the C library
+ * maps memory of its own, so that what a scan used is given back to the system afterwards.
+ */
 let readBuf = null;
-const buffer = () => (readBuf ??= Buffer.allocUnsafe(1024 * 1024));
+const buffer = () => (readBuf ??= Buffer.allocUnsafeSlow(64 * 1024));
 
 /** SHA-256 of consecutive ranges from `offset` of an open file; null where the file is too short. */
 function hashRanges(fd, offset, sizes) {
