@@ -5,32 +5,104 @@ import { OPERATIONS } from './operations';
 import * as channels from './channels';
 import { APP_I18N_LANGUAGE_NAME, APP_PERSONAL_MENU, SERVER_ERROR_CODE, APP_ALERT_CODE } from './codes';
 
+// The publisher service's sources (not its tests), as text.
+const PUBLISHER_SOURCES = import.meta.glob<string>(['../publisher/**/*.ts', '!**/*.test.ts'], { eager: true, query: '?raw', import: 'default' });
+
+// The window's sources (not its tests), as text.
+const WINDOW_SOURCES = import.meta.glob<string>(['../shell/**/*.{ts,tsx}', '../game/**/*.{ts,tsx}', '!**/*.test.{ts,tsx}'], { eager: true, query: '?raw', import: 'default' });
+
 const setup = () => {
   const transport = new MemoryTransport();
   return { transport, bridge: createBridge(transport) };
 };
 
+const TABLES = {
+  app: channels.IPC_APP_CHANNEL,
+  auth: channels.IPC_AUTH_CHANNEL,
+  setting: channels.IPC_SETTING_CHANNEL,
+  home: channels.IPC_HOME_CHANNEL,
+  game: channels.IPC_GAME_CHANNEL,
+} as const;
+
+/** Every function on the bridge with its path, e.g. "app.language.load". */
+function operationsOf(bridge: object): Map<string, (...args: unknown[]) => unknown> {
+  const found = new Map<string, (...args: unknown[]) => unknown>();
+  const walk = (o: object, at: string[]) => {
+    for (const [name, v] of Object.entries(o)) {
+      if (typeof v === 'function') found.set([...at, name].join('.'), v as (...args: unknown[]) => unknown);
+      else walk(v as object, [...at, name]);
+    }
+  };
+  walk(bridge, []);
+  return found;
+}
+
 describe('operation table', () => {
-  it('has 65 operations of three kinds over 54 of the 59 channel names', () => {
-    const kinds = OPERATIONS.reduce<Record<string, number>>((acc, o) => ({ ...acc, [o.kind]: (acc[o.kind] ?? 0) + 1 }), {});
-    expect(OPERATIONS).toHaveLength(65);
-    expect(kinds).toEqual({ request: 46, message: 5, subscription: 14 });
-    const all = [channels.IPC_APP_CHANNEL, channels.IPC_AUTH_CHANNEL, channels.IPC_SETTING_CHANNEL, channels.IPC_HOME_CHANNEL, channels.IPC_GAME_CHANNEL].flatMap((t) => Object.values(t));
-    expect(all).toHaveLength(59);
+  it('names each channel once, under its own namespace, and leaves only the known channels without an operation', () => {
+    const all = Object.entries(TABLES).flatMap(([ns, table]) => Object.values(table).map((c) => [ns, c] as const));
+    for (const [ns, channel] of all) expect(channel.startsWith(`${ns}:`), channel).toBe(true);
+    expect(new Set(all.map(([, c]) => c)).size).toBe(all.length);
     const used = new Set(OPERATIONS.map((o) => o.channel));
-    expect(used.size).toBe(54);
-    expect(all.filter((c) => !used.has(c)).sort()).toEqual(
+    for (const o of OPERATIONS) expect(all.some(([, c]) => c === o.channel), o.channel).toBe(true);
+    expect(all.map(([, c]) => c).filter((c) => !used.has(c)).sort()).toEqual(
       ['app:google-analytics', 'app:i18n-language', 'game:list-on-page', 'home:notification-destroyed', 'home:notification-mounted'].sort(),
     );
+    // a channel carries requests or one-way messages, never both
+    const requests = new Set(OPERATIONS.filter((o) => o.kind === 'request').map((o) => o.channel));
+    expect(OPERATIONS.filter((o) => o.kind === 'message' && requests.has(o.channel))).toEqual([]);
   });
 
-  it('builds every namespace with its operations', () => {
+  it('puts every operation of the table on the bridge at its path, and nothing else', () => {
     const { bridge } = setup();
-    const count = (o: object): number => Object.values(o).reduce<number>((n, v) => n + (typeof v === 'function' ? 1 : count(v as object)), 0);
     expect(Object.keys(bridge).sort()).toEqual(['app', 'auth', 'game', 'home', 'setting']);
     expect(Object.keys(bridge.app.language).sort()).toEqual(['change', 'load']);
     expect(Object.keys(bridge.app.logger).sort()).toEqual(['error', 'info', 'warn']);
-    expect(count(bridge)).toBe(65);
+    const paths = OPERATIONS.map((o) => o.path.join('.'));
+    expect(new Set(paths).size).toBe(paths.length);
+    expect([...operationsOf(bridge).keys()].sort()).toEqual([...paths].sort());
+  });
+
+  it('has every operation that the window calls', () => {
+    const { bridge } = setup();
+    const ops = new Set(operationsOf(bridge).keys());
+    const called = new Set<string>();
+    for (const source of Object.values(WINDOW_SOURCES)) {
+      // window.$bridge.ns.op(...), and the namespaces taken apart first: `const { home } = window.$bridge`, `const game = window.$bridge.game`
+      for (const m of source.matchAll(/\$bridge\.([a-z]+)\.([A-Za-z]+)(?:\.([A-Za-z]+))?\s*\(/g)) called.add(m.slice(1).filter(Boolean).join('.'));
+      const aliases = new Map<string, string>();
+      for (const m of source.matchAll(/const\s*\{([^}]*)\}\s*=\s*window\.\$bridge\b/g)) for (const ns of m[1].split(',')) aliases.set(ns.trim(), ns.trim());
+      for (const m of source.matchAll(/const\s+(\w+)\s*=\s*window\.\$bridge\.([a-z]+)\s*;/g)) aliases.set(m[1], m[2]);
+      for (const [alias, ns] of aliases) {
+        for (const m of source.matchAll(new RegExp(`\\b${alias}\\.([A-Za-z]+)(?:\\.([A-Za-z]+))?\\s*\\(`, 'g'))) called.add([ns, ...m.slice(1).filter(Boolean)].join('.'));
+      }
+    }
+    // the scan finds the calls where they stand, in both forms
+    for (const path of ['app.language.load', 'auth.logout', 'home.onContentList', 'game.stopForInstall']) expect(called).toContain(path);
+    expect([...called].filter((c) => !ops.has(c))).toEqual([]);
+  });
+
+  it('sends each request and message on its channel, and hands each push to its subscriber', async () => {
+    const { transport, bridge } = setup();
+    const ops = operationsOf(bridge);
+    for (const o of OPERATIONS) {
+      const run = ops.get(o.path.join('.'))!;
+      const before = transport.sent.length;
+      if (o.kind === 'subscription') {
+        const handler = vi.fn();
+        run(handler);
+        const record = { on: o.channel };
+        transport.push(o.channel, record);
+        expect(handler, o.path.join('.')).toHaveBeenCalledTimes(1);
+        expect(handler.mock.calls[0][1]).toBe(record);
+        expect(transport.sent.length, `${o.path.join('.')} sends nothing`).toBe(before);
+        continue;
+      }
+      transport.reply(o.channel, { answered: o.channel });
+      const reply = run({ given: true });
+      if (o.kind === 'request') await expect(reply, o.path.join('.')).resolves.toEqual({ result: true, data: { answered: o.channel } });
+      else expect(reply, o.path.join('.')).toBeUndefined();
+      expect(transport.sent.slice(before).map((f) => [f.kind, f.channel]), o.path.join('.')).toEqual([[o.kind === 'request' ? 'invoke' : 'send', o.channel]]);
+    }
   });
 });
 
@@ -131,8 +203,23 @@ describe('codes', () => {
     for (const table of [SERVER_ERROR_CODE, APP_ALERT_CODE]) {
       for (const [name, value] of Object.entries(table)) expect(value).toBe(name);
     }
-    expect(Object.keys(SERVER_ERROR_CODE)).toHaveLength(24);
-    expect(Object.keys(APP_ALERT_CODE)).toHaveLength(13);
     expect(Object.values(SERVER_ERROR_CODE as Record<string, string>).includes('not_allow_auth')).toBe(false);
+  });
+
+  it('keeps the two code tables apart: an alert type names one code of one table', () => {
+    const server = new Set<string>(Object.values(SERVER_ERROR_CODE));
+    expect(Object.values(APP_ALERT_CODE).filter((c) => server.has(c))).toEqual([]);
+  });
+
+  it('declares every code that the publisher service answers with', () => {
+    const declared = new Set<string>([...Object.values(SERVER_ERROR_CODE), ...Object.values(APP_ALERT_CODE)]);
+    const answered = new Set<string>();
+    for (const source of Object.values(PUBLISHER_SOURCES)) {
+      for (const m of source.matchAll(/\bfail\(\s*\w+\s*,\s*\d{3}\s*,\s*'([A-Za-z_]+)'/g)) answered.add(m[1]);
+      for (const m of source.matchAll(/\berrorCd:\s*'([A-Za-z_]+)'/g)) answered.add(m[1]);
+    }
+    // the scan finds the answers where they stand
+    for (const code of ['NOT_EXIST_DATA', 'INVALID_PARAMETER', 'EXPIRE_AUTH_TOKEN', 'GAME_BLOCK']) expect(answered).toContain(code);
+    expect([...answered].filter((c) => !declared.has(c))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The five text tables as data (Parts 2.101 to 2.104): keys, families, slots, breaks, blanks,
-// punctuation, the texts that read the same everywhere, and the legal texts.
+// The five text tables as data: keys, families, slots, breaks, blanks, punctuation, the texts
+// that read the same everywhere, and the legal texts; and every key the code looks up is there.
 import { describe, expect, it } from 'vitest';
 
 import { APP_I18N_LANGUAGE_NAME, type AppLanguage } from '../bridge/codes';
@@ -17,16 +17,25 @@ const breaks = (text: string) => text.split('\n').length - 1;
 const rows = (text: string) => text.split('\n');
 const count = (text: string, part: string) => text.split(part).length - 1;
 
-const FAMILIES: [string, RegExp, number][] = [
-  ['Game_', /^Game_(\d+)$/, 141],
-  ['Home_', /^Home_(\d+)$/, 5],
-  ['Login_', /^Login_(\d+)$/, 70],
-  ['Notice_', /^Notice_(\d+)$/, 10],
-  ['Set_', /^Set_(\d+)$/, 76],
-  ['Tray_Notice_', /^Tray_Notice_(\d+)$/, 9],
-  ['Launcher_Install_', /^Launcher_Install_(\d+)$/, 55],
-  ['_LANG_', /^_LANG_(\d)$/, 5],
-];
+// The program's own sources (not its tests), as text.
+const SOURCES = import.meta.glob<string>(
+  ['../shell/**/*.{ts,tsx}', '../game/**/*.{ts,tsx}', '../bridge/**/*.ts', '../catalogue/**/*.ts', '../core/**/*.{ts,mjs}', '../publisher/**/*.ts', '../scripts/**/*.{ts,mjs}', '!**/*.test.{ts,tsx}'],
+  { eager: true, query: '?raw', import: 'default' },
+);
+// A quoted catalogue key anywhere (lookups, tables of keys, the core's notices), and any quoted
+// argument of a lookup call (`t`, `text`, `lookup`), which finds keys outside the families too.
+const KEY_LITERAL = /(['"`])((?:Game|Home|Login|Notice|Set|Tray_Notice|Launcher_Install)_\d+|_LANG_\d+|_LICENSE_[A-Z]+|_THIRD_PARTY_\w+)\1/g;
+const LOOKUP_CALL = /\b(?:t|text|lookup)\(\s*(['"])([^'"]+)\1\s*\)/g;
+
+function usedKeys(): Set<string> {
+  const used = new Set<string>();
+  for (const source of Object.values(SOURCES)) {
+    for (const m of source.matchAll(KEY_LITERAL)) used.add(m[2]);
+    for (const m of source.matchAll(LOOKUP_CALL)) used.add(m[2]);
+  }
+  return used;
+}
+
 const WINDOW_FAMILY = /^(Game|Home|Login|Notice|Set)_\d+$/;
 const CORE_FAMILY = /^(Tray_Notice|Launcher_Install)_\d+$/;
 const LEGAL = ['_LICENSE_PRE', '_LICENSE_NEXT', '_THIRD_PARTY_NOTIC'];
@@ -54,8 +63,7 @@ const EXPECTED_KEYS = [
 ];
 
 describe('key set', () => {
-  it('every file holds the same 374 keys, in family-then-number order, and nothing else', () => {
-    expect(EXPECTED_KEYS).toHaveLength(374);
+  it('every file holds the same keys, in family-then-number order, and nothing else', () => {
     expect(Object.keys(RAW).sort()).toEqual(LANGS.map((lang) => `./${lang}.json`).sort());
     for (const lang of LANGS) {
       const raw = JSON.parse(RAW[`./${lang}.json`]) as Record<string, unknown>;
@@ -65,10 +73,15 @@ describe('key set', () => {
     }
   });
 
-  it('has the family counts', () => {
-    for (const [, pattern, n] of FAMILIES) expect(KEYS.filter((k) => pattern.test(k))).toHaveLength(n);
-    expect(KEYS.filter((k) => k.startsWith('_'))).toHaveLength(8);
-    expect(KEYS).toContain('_THIRD_PARTY_NOTIC');
+  it('has every key that the window, the core and the setup program look up, in every language', () => {
+    const used = usedKeys();
+    // the keys are found where they stand: in lookups, in tables of keys and in the core's notices
+    for (const key of ['Login_09', 'Notice_202', 'Game_113', 'Tray_Notice_01', 'Launcher_Install_50', '_THIRD_PARTY_NOTIC', 'Home']) expect(used, key).toContain(key);
+    for (const key of used) {
+      // "Home" is looked up on purpose without a text: the lookup gives the key itself
+      if (key === 'Home') continue;
+      for (const lang of LANGS) expect(Object.hasOwn(catalogues[lang], key), `${lang} lacks ${key}`).toBe(true);
+    }
     expect(KEYS).not.toContain('_THIRD_PARTY_NOTICE');
     expect(KEYS).not.toContain('Home');
   });
@@ -113,7 +126,7 @@ describe('slots', () => {
     Launcher_Install_203: ['start', 'end', 'start', 'end', 'middle'],
   };
 
-  it('puts the slot where Parts 2.102 and 2.104 say, per language', () => {
+  it('puts the slot at the start, in the middle or at the end, as each language orders the sentence', () => {
     for (const [key, places] of Object.entries(PLACES)) {
       [KO, EN, JA, CN, TW].forEach((lang, i) => expect(place(catalogues[lang][key]), `${lang} ${key}`).toBe(places[i]));
       for (const lang of LANGS) expect(place(catalogues[lang].Login_45, '/t'), lang).toBe('middle');
@@ -168,7 +181,7 @@ describe('breaks, empty rows and blanks', () => {
     Launcher_Install_50: [1, 1, 1, 1, 1],
   };
 
-  it('holds the break counts of Parts 2.102 and 2.104 per language, and none elsewhere', () => {
+  it('breaks the texts into their rows per language, and no other text', () => {
     for (const key of KEYS.filter((k) => WINDOW_FAMILY.test(k) || CORE_FAMILY.test(k))) {
       const expected = DIFFERING[key] ?? CORE[key] ?? Array(5).fill(SAME[key] ?? 0);
       [KO, EN, JA, CN, TW].forEach((lang, i) => expect(breaks(catalogues[lang][key]), `${lang} ${key}`).toBe(expected[i]));

@@ -16,6 +16,8 @@ export interface CoreConfig {
   port: number;
   /** Root folder of the built window. */
   windowDir: string;
+  /** Origins besides the publisher's own that may serve game chunks (a CDN). */
+  chunkOrigins: string[];
 }
 
 // This code runs from the TypeScript sources in core/ (tests, tsx) or bundled into dist/core/
@@ -43,6 +45,22 @@ function defaultDataDir(): string {
   return path.join(base, 'pelvanor-launcher');
 }
 
+/** The trusted chunk origins of LAUNCHER_CHUNK_ORIGINS: http(s) addresses separated by commas or spaces. */
+function chunkOrigins(value: string | undefined): string[] {
+  const out: string[] = [];
+  for (const item of (value ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let u: URL;
+    try {
+      u = new URL(item);
+    } catch {
+      throw new Error(`LAUNCHER_CHUNK_ORIGINS holds something that is not an address: '${item}'`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`LAUNCHER_CHUNK_ORIGINS allows http and https addresses only: '${item}'`);
+    out.push(u.origin);
+  }
+  return out;
+}
+
 export function loadConfig(argv: string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): CoreConfig {
   const envName = (env.LAUNCHER_ENV ?? APP_ENV.REAL) as AppEnv;
   if (!(Object.values(APP_ENV) as string[]).includes(envName)) {
@@ -59,5 +77,6 @@ export function loadConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
     noWindow: argv.includes('--no-window'),
     port,
     windowDir: path.resolve(env.LAUNCHER_WINDOW_DIR?.trim() || path.join(ROOT, 'dist', 'window')),
+    chunkOrigins: chunkOrigins(env.LAUNCHER_CHUNK_ORIGINS),
   };
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, ROOT } from './config';
 import { createLogger } from './log';
@@ -40,6 +41,13 @@ async function gone(pid: number, ms = 10_000): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (!alive(pid)) return true;
   return false;
 }
+/** Resolves once the condition holds, checking it again every 50 ms (20 s at most). */
+async function eventually(test: () => boolean | Promise<boolean>): Promise<void> {
+  for (const end = Date.now() + 20_000; !(await test()); await new Promise((r) => setTimeout(r, 50))) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+  }
+}
+
 /** The publisher children of a process. */
 function publisherChildren(parent: number): number[] {
   return fs
@@ -87,6 +95,27 @@ console.log(p.pid);`;
     expect(alive(pid)).toBe(true);
     parent.kill('SIGKILL');
     expect(await gone(pid)).toBe(true);
+  });
+
+  it('starts a service that died again on the same address, a bounded number of times', async () => {
+    const dir = dataDir();
+    const lines: string[] = [];
+    const log = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+    const pub = await spawnLocalPublisher({ dataDir: path.join(dir, 'pub'), logFile: path.join(dir, 'publisher.log'), log, maxRestarts: 1 });
+    const answers = () => fetch(`${pub.url}/api/content`).then((r) => r.status === 200, () => false);
+    try {
+      const first = pub.pid;
+      process.kill(first, 'SIGKILL');
+      await eventually(async () => pub.pid !== first && (await answers()));
+      const second = pub.pid;
+      process.kill(second, 'SIGKILL');
+      // the second death is one too many within the window: the service stays down, and the log says so
+      await eventually(() => lines.some((l) => l.includes('keeps failing')));
+      expect(publisherChildren(process.pid)).toEqual([]);
+      expect(await answers()).toBe(false);
+    } finally {
+      await pub.close();
+    }
   });
 
   it('reports a service that cannot start, with its reason', async () => {

@@ -7,11 +7,13 @@ import type { AlertPayload } from '../bridge/records';
 import { loadConfig, type CoreConfig } from './config';
 import type { Core } from './context';
 import { createLogger, type Logger } from './log';
+import { installLastResort } from './last-resort';
 import { Registry } from './bridge/registry';
 import { startBridgeServer } from './bridge/server';
-import { openStore } from './store/db';
+import { endSalvage, openStore } from './store/db';
+import { secureDataFolder } from './store/data-folder';
 import { createSettingsStore } from './services/settings';
-import { createSession } from './services/session';
+import { createSession, type SessionOptions } from './services/session';
 import { createOpener } from './platform/opener';
 import { createWindowHost, type DesktopWindowHost } from './platform/window-host';
 import { acquireInstanceLock, type InstanceLock } from './platform/single-instance';
@@ -21,8 +23,11 @@ import { registerAuth } from './channels/auth';
 import { registerSetting } from './channels/setting';
 import { registerHome } from './channels/home';
 import { registerGame } from './channels/game';
+import type { EngineOptions } from './game/engine';
 import { handOverAtStart, noticeFinishedUpdate, registerUpdater, setUpdateNotices } from './update';
 import { spawnLocalPublisher } from './local-publisher';
+import { createAppState } from './services/app-state';
+import { wordAlert } from './services/alert-texts';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
 function dsnOrigin(dsn: string | null): string[] {
@@ -57,10 +62,17 @@ export interface StartOptions {
    * be starting: the window can open meanwhile (its requests wait for the handlers).
    */
   onListening?: (early: { windowHost: DesktopWindowHost; launchUrl(hash?: string): string }) => void;
+  /** Time limits of the sign-in roads (tests shorten them). */
+  session?: SessionOptions;
+  /** Settings of the game engine (connections, retries and their backoff, stall limit, refresh and progress pace). */
+  engine?: EngineOptions;
+  /** Environment of the window's browser (a test's own X display); the core's own by default. */
+  windowEnv?: NodeJS.ProcessEnv;
 }
 
 export async function startCore(config: CoreConfig, log: Logger = createLogger(path.join(config.dataDir, 'logs')), opts: StartOptions = {}): Promise<RunningCore> {
   const closers: (() => void | Promise<void>)[] = [];
+  secureDataFolder(config.dataDir, log);
   const db = openStore(path.join(config.dataDir, 'launcher.db'), log);
   closers.push(() => void db.close());
 
@@ -96,18 +108,20 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     })());
 
   const settings = createSettingsStore(db);
+  const appState = createAppState(db);
   const opener = createOpener(log);
   const windowHost = createWindowHost({
     log,
     browser: config.browser,
     profileDir: path.join(config.dataDir, 'window-profile'),
-    launchUrl: () => server.newLaunchUrl(),
+    launchUrl: (hash) => server.newLaunchUrl(hash),
     closeOption: () => settings.get().closeOption,
     openLink: (url) => opener.openLink(url),
     onQuit: () => {
       log.info('the launcher exits');
       void close();
     },
+    env: opts.windowEnv,
   });
   closers.push(() => windowHost.shutdown());
   opts.onListening?.({ windowHost, launchUrl: (hash) => server.newLaunchUrl(hash) });
@@ -134,11 +148,11 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     server,
     publisherUrl,
     settings,
-    session: createSession(publisherUrl),
+    session: createSession(publisherUrl, opts.session),
     opener,
     windowHost,
     push: (channel, record) => server.push(channel, record),
-    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, payload),
+    alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, wordAlert(payload, appState.language())),
     route: (url) => server.push(IPC_APP_CHANNEL.ROUTE, { url }),
     onClose: (fn) => void closers.push(fn),
   };
@@ -147,9 +161,11 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   registerAuth(core);
   registerSetting(core);
   registerHome(core);
-  registerGame(core);
+  registerGame(core, opts.engine);
   registerUpdater(core);
   noticeFinishedUpdate(core);
+  // every service has created its tables: what a damaged store still held has been carried over
+  endSalvage(db);
   release();
 
   return { core, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
@@ -182,12 +198,18 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
     },
   });
   running = started;
+  installLastResort(started.core.log, {
+    onFatal: () => {
+      process.exitCode = 1;
+      void started.close();
+    },
+  });
   const stop = () => void started.close();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   void started.closed.then(async () => {
     if (lock?.primary) await lock.close();
-    process.exit(0);
+    process.exit(process.exitCode ?? 0);
   });
   if (config.noWindow) {
     console.log(started.launchUrl());

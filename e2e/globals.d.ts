@@ -4,5 +4,8 @@ declare global {
   var window: any;
   // eslint-disable-next-line no-var
   var document: any;
+  // eslint-disable-next-line no-var
+  var NodeFilter: any;
+  function getComputedStyle(element: any): any;
 }
 export {};

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../core/config';
-import { startCore, type RunningCore } from '../core/main';
+import { startCore, type RunningCore, type StartOptions } from '../core/main';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e', 'output');
@@ -36,10 +36,10 @@ export interface CoreHandle extends RunningCore {
 }
 
 /** Starts a core on a fresh (or given) data folder; extra environment settings as in the README. */
-export async function startTestCore(env: Record<string, string> = {}, dataDir?: string): Promise<CoreHandle> {
+export async function startTestCore(env: Record<string, string> = {}, dataDir?: string, options: StartOptions = {}): Promise<CoreHandle> {
   assertWindowBuilt();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-e2e-'));
-  const running = await startCore(loadConfig(['--no-window'], { LAUNCHER_DATA_DIR: dir, LAUNCHER_ENV: 'beta', ...env }));
+  const running = await startCore(loadConfig(['--no-window'], { LAUNCHER_DATA_DIR: dir, LAUNCHER_ENV: 'beta', ...env }), undefined, options);
   return Object.assign(running, { dataDir: dir });
 }
 
@@ -71,3 +71,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * Waits until the page's time-based animations and transitions have ended (an opening popover, a
+ * tab highlight sliding), so that a screenshot shows the state the test reached. Endless ones
+ * (spinners) and those driven by scrolling rather than time are left alone.
+ */
+interface PageAnimations {
+  timeline: unknown;
+  getAnimations(): { playState: string; timeline: unknown; effect: { getComputedTiming(): { endTime?: unknown } } | null }[];
+}
+
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const doc = (globalThis as unknown as { document: PageAnimations }).document;
+      return doc.getAnimations().every((a) => a.playState !== 'running' || a.timeline !== doc.timeline || a.effect?.getComputedTiming().endTime === Infinity);
+    },
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+}
+
+/** The account menu's button in the header (notification entries may also name an account). */
+export const accountButton = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'account', exact: true });

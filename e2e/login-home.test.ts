@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, launchBrowser, openWindow, screenshot, startTestCore, type CoreHandle } from './harness';
+import { ROOT, accountButton, launchBrowser, openWindow, screenshot, settled, startTestCore, type CoreHandle } from './harness';
 
 const ko = JSON.parse(fs.readFileSync(path.join(ROOT, 'catalogue', 'ko_KR.json'), 'utf8')) as Record<string, string>;
 const PLAYER = { email: 'player@pelvanor.test', password: 'player-demo-1' };
@@ -30,6 +30,15 @@ afterAll(async () => {
   await core?.close();
 });
 
+/** Closes the open notification popover with Escape once it holds the focus, and waits until it is gone. */
+async function closeNotifications(page: Page) {
+  const popover = page.getByRole('dialog');
+  // Escape reaches the popover only from inside it: it takes the focus once it has opened
+  await expect.poll(() => popover.evaluate((el) => el.contains(document.activeElement)), { timeout: 10_000 }).toBe(true);
+  await page.keyboard.press('Escape');
+  await popover.waitFor({ state: 'detached' });
+}
+
 async function atSignIn(page: Page) {
   await page.waitForURL(/#\/login$/);
   await page.locator('input[type=email]').waitFor();
@@ -51,8 +60,8 @@ describe('sign-in, home and notification centre', () => {
       const carousels = page.locator('[data-testid=swiper-container]');
       await expect.poll(() => carousels.count(), { timeout: 20_000 }).toBe(3);
       for (let i = 0; i < 3; i++) expect(await carousels.nth(i).locator('.swiper-slide').count()).toBeGreaterThan(0);
-      await page.getByRole('button', { name: 'account' }).waitFor();
-      await page.waitForTimeout(500);
+      await accountButton(page).waitFor();
+      await settled(page);
       await screenshot(page, 'home');
 
       const bell = page.getByTestId('notification-trigger');
@@ -64,20 +73,19 @@ describe('sign-in, home and notification centre', () => {
       await unread.waitFor();
       const title = (await unread.locator('p').first().textContent()) ?? '';
       expect(title).not.toBe('');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, 'notifications');
       await unread.click();
 
       // The status shows once the core delivers the list again: on closing and reopening.
-      await page.keyboard.press('Escape');
-      await popover.waitFor({ state: 'detached' });
+      await closeNotifications(page);
       await bell.click();
       const again = page.getByRole('dialog').locator('[role=button]', { hasText: title }).first();
       await again.waitFor({ timeout: 20_000 });
       await expect.poll(() => again.getAttribute('data-read'), { timeout: 10_000 }).not.toBeNull();
-      await page.keyboard.press('Escape');
+      await closeNotifications(page);
 
-      await page.getByRole('button', { name: 'account' }).click();
+      await accountButton(page).click();
       await page.getByRole('menuitem', { name: ko.Game_17 }).click();
       await atSignIn(page);
     } finally {
@@ -93,7 +101,7 @@ describe('sign-in, home and notification centre', () => {
       await page.waitForURL(/#\/home$/);
       await page.getByRole('banner').getByRole('button', { name: ko.Login_09, exact: true }).waitFor();
       expect(await page.getByTestId('notification-trigger').count()).toBe(0);
-      expect(await page.getByRole('button', { name: 'account' }).count()).toBe(0);
+      expect(await accountButton(page).count()).toBe(0);
       await expect.poll(() => page.locator('[data-testid=swiper-container]').count(), { timeout: 20_000 }).toBe(3);
     } finally {
       await context.close();

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, launchBrowser, openWindow, screenshot, startTestCore, type CoreHandle } from './harness';
+import { ROOT, accountButton, launchBrowser, openWindow, screenshot, settled, startTestCore, type CoreHandle } from './harness';
 
 const catalogue = (lang: string) => JSON.parse(fs.readFileSync(path.join(ROOT, 'catalogue', `${lang}.json`), 'utf8')) as Record<string, string>;
 const ko = catalogue('ko_KR');
@@ -71,7 +71,8 @@ beforeAll(async () => {
   process.env.LAUNCHER_OPENER = OPENER;
   // the demo game exits by itself after two seconds
   process.env.DEMO_GAME_SECONDS = '2';
-  core = await startTestCore({ LAUNCHER_FOLDER_PICKER: PICKER, LAUNCHER_OPENER: OPENER, LAUNCHER_CREDENTIAL_STORE: 'file' });
+  // the relay serves the chunks from an origin of its own, which the launcher is told to trust
+  core = await startTestCore({ LAUNCHER_FOLDER_PICKER: PICKER, LAUNCHER_OPENER: OPENER, LAUNCHER_CREDENTIAL_STORE: 'file', LAUNCHER_CHUNK_ORIGINS: relayUrl });
   upstream = core.core.publisherUrl;
   browser = await launchBrowser();
 });
@@ -124,8 +125,8 @@ describe('the main road', () => {
       await expect.poll(() => carousels.count(), { timeout: 20_000 }).toBe(3);
       for (let i = 0; i < 3; i++) await carousels.nth(i).locator('.swiper-slide').first().waitFor();
       for (const key of ['Home_201', 'Home_202', 'Home_203']) await page.getByText(ko[key], { exact: true }).first().waitFor();
-      await page.getByRole('button', { name: 'account' }).waitFor();
-      await page.waitForTimeout(300);
+      await accountButton(page).waitFor();
+      await settled(page);
       await screenshot(page, 'road-02-home');
 
       // The game's page from the sidebar.
@@ -246,7 +247,7 @@ describe('the main road', () => {
       expect((await page.evaluate(() => (window.$bridge as any).app.language.load())).data.language).toBe('ko_KR');
 
       // Sign out from the account menu: back to the sign-in page.
-      await page.getByRole('button', { name: 'account' }).click();
+      await accountButton(page).click();
       await page.getByRole('menuitem', { name: ko.Game_17 }).click();
       await page.waitForURL(/#\/login$/);
       await page.locator('input[type=email]').waitFor();

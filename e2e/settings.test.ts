@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openWindow, screenshot, startTestCore, type CoreHandle } from './harness';
+import { launchBrowser, openWindow, screenshot, settled, startTestCore, type CoreHandle } from './harness';
 
 // The folder picker used in place of the desktop dialog: a command that prints the chosen folder.
 const PICKED = fs.mkdtempSync(path.join(os.tmpdir(), 'launcher-picked-'));
@@ -100,8 +100,8 @@ describe('settings popup with the real core', () => {
     for (const [index, name] of ['general', 'notification', 'download', 'info'].entries()) {
       await tab(page, index).click();
       if (name === 'info') await popup(page).locator('[data-license-entry]').first().waitFor();
-      // let the tab bar's highlight finish moving
-      await page.waitForTimeout(300);
+      // the tab bar's highlight has finished moving
+      await settled(page);
       await screenshot(page, `settings-${name}`);
     }
     await context.close();

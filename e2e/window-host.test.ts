@@ -191,13 +191,22 @@ describe('window host under Xvfb with openbox', () => {
     core.core.settings.set('closeOption', 'tray');
   });
 
-  it('exits the launcher when the window is closed from outside and no tray holds it', async () => {
+  it('goes the way of closeOption when the window is closed from outside', async () => {
     const tray = { on: false };
     const { host, quits } = newHost(tray);
+    core.core.settings.set('closeOption', 'tray');
     await host.open();
-    // the browser goes away by itself (the player closed it through the window manager, or it crashed)
+    await until('the page', () => evaluate(host, `document.readyState === 'complete'`));
+    // the browser goes away by itself (the window manager closed it, or it crashed): with "tray"
+    // and no tray host the window comes back minimised, as the launcher's × leaves it
+    await host.debug()!.cdp.send('Browser.close');
+    await until('back, minimised', async () => host.isOpen() && (await host.windowState()) === 'minimized');
+    expect(quits).toHaveLength(0);
+    // with "close" the launcher exits
+    core.core.settings.set('closeOption', 'close');
     await host.debug()!.cdp.send('Browser.close');
     await until('quit', () => quits.length, (n) => n === 1);
     expect(host.isOpen()).toBe(false);
+    core.core.settings.set('closeOption', 'tray');
   });
 });

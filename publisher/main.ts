@@ -1,8 +1,9 @@
 // Runs the publisher service on its own: `npm run publisher` (PUBLISHER_PORT, PUBLISHER_DATA_DIR, PUBLISHER_SETTINGS).
 //
-// `--child DATA_DIR LOG_FILE` is the form the core starts as its local publisher: it listens on a
-// free port of 127.0.0.1, sends its address to the parent over the IPC channel, and exits as soon
-// as that channel closes, so it never outlives the core, however the core ends.
+// `--child DATA_DIR LOG_FILE [PORT]` is the form the core starts as its local publisher: it listens
+// on PORT of 127.0.0.1 (a free one when absent or 0; the core names the port of the child it
+// replaces), sends its address to the parent over the IPC channel, and exits as soon as that
+// channel closes, so it never outlives the core, however the core ends.
 import path from 'node:path';
 import pino from 'pino';
 import { createLogger } from '../core/log';
@@ -11,10 +12,12 @@ import { startPublisher } from './server';
 const childAt = process.argv.indexOf('--child');
 if (childAt >= 0) {
   if (typeof process.send !== 'function') throw new Error('--child needs an IPC channel to the core');
-  const [dataDir, logFile] = process.argv.slice(childAt + 1, childAt + 3);
+  const [dataDir, logFile, portArg] = process.argv.slice(childAt + 1, childAt + 4);
   if (!dataDir || !logFile) throw new Error('--child needs a data folder and a log file');
+  const childPort = Number(portArg ?? 0);
+  if (!Number.isInteger(childPort) || childPort < 0 || childPort > 65535) throw new Error(`--child got a port that is not one: '${portArg}'`);
   const log = createLogger(path.dirname(logFile), undefined, path.basename(logFile)).child({ svc: 'publisher' });
-  const publisher = await startPublisher({ dataDir: path.resolve(dataDir), host: '127.0.0.1', port: 0, log });
+  const publisher = await startPublisher({ dataDir: path.resolve(dataDir), host: '127.0.0.1', port: childPort, log });
   let stopping = false;
   const stop = () => {
     if (stopping) return;

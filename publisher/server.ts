@@ -40,7 +40,8 @@ function readSettings(file: string | null): Record<string, unknown> {
 }
 
 export async function startPublisher(opts: PublisherOptions): Promise<Publisher> {
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  // the service's data holds every account's password hash: only the user may read it
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const settingsFile = opts.settingsFile ?? process.env.PUBLISHER_SETTINGS ?? null;
   const config: PublisherConfig = {
     dataDir: opts.dataDir,
@@ -50,7 +51,9 @@ export async function startPublisher(opts: PublisherOptions): Promise<Publisher>
     settings: { ...readSettings(settingsFile), ...(opts.settings ?? {}) },
   };
   const log = opts.log ?? pino({ level: 'silent' });
-  const db = new Database(path.join(opts.dataDir, 'publisher.db'));
+  const dbFile = path.join(opts.dataDir, 'publisher.db');
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
 

@@ -42,7 +42,7 @@ if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== want) {
 }
 
 // 2. the window build
-const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts'];
+const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts', 'scripts/shipped-packages.ts'];
 function newest(p) {
   let st;
   try {
@@ -87,7 +87,7 @@ function onPath(name) {
   }
 }
 if (mode === 'test') {
-  const debs = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'dbus', 'libsecret-tools', 'x11-utils', 'xdotool'];
+  const debs = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'dbus', 'libsecret-tools', 'x11-utils', 'xdotool', 'x11-apps', 'imagemagick'];
   const missing = [];
   if (!process.env.LAUNCHER_BROWSER && !onPath('chromium') && !onPath('chromium-browser') && !onPath('google-chrome')) missing.push('chromium');
   if (!fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) missing.push('fonts-noto-cjk');
@@ -95,6 +95,9 @@ if (mode === 'test') {
   if (!onPath('openbox')) missing.push('openbox');
   if (!onPath('dbus-daemon')) missing.push('dbus');
   if (!onPath('xdotool')) missing.push('xdotool', 'x11-utils');
+  // X-level screenshots of the desktop window: xwd, and ImageMagick's convert to read them
+  if (!onPath('xwd')) missing.push('x11-apps');
+  if (!fs.existsSync('/usr/bin/convert')) missing.push('imagemagick');
   if (missing.length > 0) {
     if (isRoot && onPath('apt-get')) {
       console.log(`Installing Debian packages: ${debs.join(' ')}…`);

@@ -29,6 +29,17 @@ if (!window.matchMedia) {
 }
 if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => {};
 
+// A press responder without a pressable child is an overlay root without a trigger, or a trigger
+// around something that cannot be pressed: the warning fails the test that rendered it.
+const pressWarnings: string[] = [];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('PressResponder was rendered without a pressable child')) pressWarnings.push(args[0]);
+  warn(...args);
+};
+
 afterEach(() => {
   cleanup();
+  const seen = pressWarnings.splice(0);
+  if (seen.length > 0) throw new Error(`${seen.length} press responder(s) rendered without a pressable child: ${seen[0]}`);
 });

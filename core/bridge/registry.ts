@@ -51,8 +51,14 @@ export class Registry {
     this.messages.set(channel, { schema, handler: handler as (p: unknown) => unknown });
   }
 
+  /** Whether a request channel has its handler. */
   has(channel: string): boolean {
     return this.requests.has(channel);
+  }
+
+  /** Whether a one-way message channel has its handler. */
+  hasMessage(channel: string): boolean {
+    return this.messages.has(channel);
   }
 
   /** Runs a request; resolves with the reply value or rejects with a message for the window. */

@@ -46,9 +46,11 @@ describe('links, updates, language and window', () => {
       await core.running.core.registry.deliver('app:open-link', { url });
     }
     await core.running.core.registry.deliver('app:open-link', 'https://pelvanor.example/bare');
-    await world.waitOpened((u) => u.startsWith('https://pelvanor.example/ok'));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(world.opened().filter((u) => !u.includes('/portal/') && !u.includes('/oauth/'))).toEqual(['https://pelvanor.example/ok?x=1']);
+    // a good link after the refused ones marks the end: once it is recorded, nothing else was opened
+    await core.running.core.registry.deliver('app:open-link', { url: 'https://pelvanor.example/end' });
+    await world.waitOpened((u) => u === 'https://pelvanor.example/end', 10_000);
+    await world.waitOpened((u) => u.startsWith('https://pelvanor.example/ok'), 10_000);
+    expect(world.opened().filter((u) => !u.includes('/portal/') && !u.includes('/oauth/')).sort()).toEqual(['https://pelvanor.example/end', 'https://pelvanor.example/ok?x=1']);
     await core.close();
   });
 

@@ -61,12 +61,15 @@ export function registerApp(core: Core): void {
     }
   });
 
+  // each newer version is announced once a run, however often the window opens and asks
+  const announced = new Set<string>();
   r.handle(IPC_APP_CHANNEL.CHECK_UPDATER, NO_PAYLOAD, async () => {
     const release = await api('GET', '/api/launcher/release');
     if (release.status !== 200 || typeof release.body.version !== 'string') throw new Error('The release server gave no release record');
     const latest = release.body.version;
     const needUpdate = newerVersion(latest, pkg.version);
-    if (needUpdate) {
+    if (needUpdate && !announced.has(latest)) {
+      announced.add(latest);
       core.log.info({ current: pkg.version, latest }, 'a launcher update is available');
       core.alert({ type: APP_ALERT_CODE.LAUNCHER_NEED_UPDATE, data: { version: latest } });
       void updateNotice(core, 'available');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../test/wait-for';
 import { EMAILS, startWorld, type World } from '../testing/world';
 
 let world: World;
@@ -146,7 +147,7 @@ describe('one session per account', () => {
 describe('token lifetimes', () => {
   let short: World;
   beforeAll(async () => {
-    short = await startWorld({ accessTokenTtlSeconds: 0.4, sessionTtlSeconds: 2.5 });
+    short = await startWorld({ accessTokenTtlSeconds: 0.4, sessionTtlSeconds: 3 });
   });
   afterAll(async () => {
     await short?.close();
@@ -155,10 +156,16 @@ describe('token lifetimes', () => {
   it('renews the access token and ends the session when the sign-in expires', async () => {
     const core = await short.core('expiry');
     await core.invoke('auth:login', login(EMAILS.plain, short.password.plain));
-    await new Promise((r) => setTimeout(r, 900));
-    // two access lifetimes later the account still works: the token was renewed
-    expect((await core.running.core.session.fetch('/api/me')).status).toBe(200);
-    await core.waitFor('app:alert', (a) => a.type === 'EXPIRE_AUTH_TOKEN', 5000);
+    const session = core.running.core.session;
+    const first = await session.accessToken();
+    expect(first).toBeTruthy();
+    // once the server itself refuses the first access token as expired, the account still works:
+    // the core has renewed the token
+    const status = async (token: string | null) => (await fetch(`${short.publisher.url}/api/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+    await waitFor(async () => (await status(first)) === 401, { timeout: 10_000, message: 'the server to refuse the first access token as expired' });
+    expect((await session.fetch('/api/me')).status).toBe(200);
+    expect(await session.accessToken()).not.toBe(first);
+    await core.waitFor('app:alert', (a) => a.type === 'EXPIRE_AUTH_TOKEN', 15_000);
     expect(core.routes()).toEqual(['/home', '/login']);
     expect(core.running.core.session.current()).toBeNull();
     await core.close();

@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
 import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
-import { GameEngine, type EngineOptions } from '../game/engine';
+import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
+import { GameEngine, GameError, type EngineOptions } from '../game/engine';
+import { noUsableAnswer } from '../game/client';
 
 const gameCd = z.string().min(1).max(64);
 const folder = z.string().max(4096);
@@ -23,20 +25,50 @@ export function registerGame(core: Core, options: EngineOptions = {}): GameEngin
   core.onClose(() => engine.close());
   void engine.start().catch((err: unknown) => core.log.error({ err }, 'the game engine could not start'));
   const r = core.registry;
+  /** A command that failed because the publisher gave no usable answer in time is also told with its alert. */
+  const alerting =
+    <T>(type: AppAlertCode | ServerErrorCode, run: (p: T) => Promise<unknown>) =>
+    async (p: T) => {
+      try {
+        return await run(p);
+      } catch (err) {
+        if (noUsableAnswer(err)) core.alert({ type });
+        throw err;
+      }
+    };
 
   r.handle(G.GAME_LIST, NO_PAYLOAD, async () => ok({ gameList: await engine.gameList() }));
   r.handle(G.GAME_INFO, byCode, async (p) => ok(await engine.gameInfo(p.gameCd)));
-  r.handle(G.PATCH_INFO, z.object({ gameCd, gamePath: folder, downloadPath: folder }), async (p) => ok(await engine.patchInfo(p)));
+  r.handle(
+    G.PATCH_INFO,
+    z.object({ gameCd, gamePath: folder, downloadPath: folder }),
+    alerting(SERVER_ERROR_CODE.NETWORK_ERROR, async (p) => ok(await engine.patchInfo(p))),
+  );
   r.handle(G.SELECT_DIR, z.object({ gamePath: folder, downloadPath: folder, isDownload: z.boolean(), gameCd: gameCd.optional(), isDefault: z.boolean().optional() }), async (p) => {
     const { result, data } = await engine.selectDir(p);
     return ok(data, result);
   });
-  r.handle(G.GAME_INSTALL_BEFORE, installRequest, async (p) => ok(await engine.beforeInstall(p)));
-  r.handle(G.GAME_INSTALL, z.union([installRequest, byCode]), async (p) => ok(await engine.install(p)));
+  // A refused installation fails its reply and tells the player why: the install dialog stays
+  // open under the alert (before-install), or the window, which does not read the reply of
+  // install, learns of it at all.
+  const told = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work;
+    } catch (err) {
+      if (err instanceof GameError && err.alert) core.alert(err.alert);
+      throw err;
+    }
+  };
+  r.handle(G.GAME_INSTALL_BEFORE, installRequest, async (p) => ok(await told(engine.beforeInstall(p))));
+  r.handle(G.GAME_INSTALL, z.union([installRequest, byCode]), async (p) => ok(await told(engine.install(p))));
   r.handle(G.GAME_PAUSE, byCode, async (p) => ok(await engine.pause(p.gameCd)));
   r.handle(G.GAME_INSTALL_CONTINUE, byCode, async (p) => ok(await engine.continueForInstall(p.gameCd)));
   r.handle(G.GAME_INSTALL_STOP, byCode, async (p) => ok(await engine.stopForInstall(p.gameCd)));
-  r.handle(G.GAME_UPDATE, byCode, async (p) => ok(await engine.update(p.gameCd)));
+  r.handle(
+    G.GAME_UPDATE,
+    byCode,
+    alerting(APP_ALERT_CODE.GAME_UPDATE_FAIL, async (p) => ok(await engine.update(p.gameCd))),
+  );
   r.handle(G.GAME_UPDATE_STOP, byCode, async (p) => ok(await engine.stopForUpdate(p.gameCd)));
   r.handle(G.GAME_RESTORE, byCode, async (p) => ok(await engine.restore(p.gameCd)));
   r.handle(G.GAME_REMOVE, z.object({ gameCd, reinstall: z.boolean().optional() }), async (p) => ok(await engine.remove(p.gameCd, p.reinstall === true)));

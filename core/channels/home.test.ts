@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMAILS, startWorld, type World } from '../testing/world';
+import { waitFor } from '../../test/wait-for';
 
 let world: World;
 beforeAll(async () => {
@@ -71,8 +72,12 @@ describe('portal pages and maintenance', () => {
     for (const bad of [{ type: 9 }, { type: -1 }, { type: 1.5 }, { type: 'MY_PAGE' }, {}]) {
       await expect(core.invoke('home:move-page', bad)).rejects.toThrow();
     }
-    await new Promise((r) => setTimeout(r, 200));
-    expect(portal()).toHaveLength(9);
+    // a good request after the refused ones marks the end: once its address is recorded, only it
+    // was added (it opens a page already opened, so nine distinct addresses remain)
+    await core.invoke('home:move-page', { type: 0 });
+    await waitFor(() => portal().length >= 10, { message: () => `the tenth portal address (${portal().length} recorded)` });
+    expect(portal()).toHaveLength(10);
+    expect(new Set(portal()).size).toBe(9);
     await core.close();
   });
 

@@ -5,6 +5,7 @@ import type { ContentList, NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { createApi } from '../services/publisher-client';
+import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
 
 /** Portal pages by their page number, as paths of the publisher service. */
 export const PORTAL_PATHS = [
@@ -25,7 +26,7 @@ const MOVE_PAGE = z.object({ type: z.number().int().min(0).max(PORTAL_PATHS.leng
 /** Namespace `home`: content, notifications, portal pages and launcher maintenance. */
 export function registerHome(core: Core): void {
   const r = core.registry;
-  const api = createApi(core.publisherUrl);
+  const api = createApi(core.publisherUrl, ANSWER_LIMITS.list);
   const session = core.session;
   let maintenance = false;
 
@@ -38,10 +39,10 @@ export function registerHome(core: Core): void {
 
   const notificationList = async (): Promise<NotificationMessage[]> => {
     if (!session.current()) return [];
-    const res = await session.fetch('/api/notifications');
+    const res = await exchangeJson((init) => session.fetch('/api/notifications', init), {}, ANSWER_LIMITS.list);
     if (res.status !== 200) throw new Error('The notification server did not answer');
-    const body = (await res.json()) as { notifications?: NotificationMessage[] };
-    return Array.isArray(body.notifications) ? body.notifications : [];
+    const found = (res.body as { notifications?: unknown }).notifications;
+    return Array.isArray(found) ? (found as NotificationMessage[]) : [];
   };
 
   const pushNotifications = async () => {
@@ -88,7 +89,7 @@ export function registerHome(core: Core): void {
 
   const markMessage = (action: 'read' | 'hide') => async (messageId: string | number) => {
     if (!session.current()) return ok({}, false);
-    const res = await session.fetch(`/api/notifications/${encodeURIComponent(String(messageId))}/${action}`, { method: 'POST' });
+    const res = await exchangeJson((init) => session.fetch(`/api/notifications/${encodeURIComponent(String(messageId))}/${action}`, init), { method: 'POST' }, ANSWER_LIMITS.small, true);
     if (res.status !== 204 && res.status !== 200) throw new Error(`The notification could not be marked (${res.status})`);
     await pushNotifications();
     return ok();

@@ -61,8 +61,9 @@ describe('settings', () => {
     const { text } = (await core.invoke('setting:read-license')).data;
     const list = JSON.parse(text) as { name: string; url: string; data: string }[];
     const names = list.map((e) => e.name.replace(/@[^@]*$/, ''));
-    for (const dep of Object.keys(pkg.dependencies)) expect(names).toContain(dep);
-    expect(names).not.toContain('vitest');
+    // what the window and the compiled core load; the TypeScript loader of the sources and the build tools do not ship
+    for (const dep of Object.keys(pkg.dependencies).filter((d) => d !== 'tsx')) expect(names).toContain(dep);
+    for (const tool of ['vitest', 'tsx', 'esbuild', 'node-gyp']) expect(names).not.toContain(tool);
     const zod = list.find((e) => e.name.startsWith('zod@'))!;
     expect(zod.data).toContain('MIT');
     expect(list.every((e) => typeof e.url === 'string' && typeof e.data === 'string')).toBe(true);

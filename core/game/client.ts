@@ -1,9 +1,11 @@
-// The publisher's game servers as the core sees them. Replies are checked before use.
+// The publisher's game servers as the core sees them. Replies are read within the limits of
+// their kind (size and time) and checked before use.
 import { z } from 'zod';
 import type { AccountSession } from '../context';
-import { manifestSchema, type Manifest } from './manifest';
+import { ANSWER_LIMITS, AnswerError, deadline, exchangeJson, readBody, type AnswerLimits } from '../services/answers';
+import { buildSchema, type Manifest } from './manifest';
 
-const listSchema = z.object({
+export const listSchema = z.object({
   gameList: z.array(z.object({ gameCd: z.string().min(1).max(64), name: z.string(), logoUrl: z.string(), tags: z.array(z.string()).optional() })),
 });
 
@@ -22,7 +24,7 @@ const detailsSchema = z.object({
   requirements: z.object({ minimum: z.record(z.string(), z.string()), recommended: z.record(z.string(), z.string()) }),
 });
 
-const remoteSchema = z.object({
+export const remoteSchema = z.object({
   gameCd: z.string(),
   status: z.string(),
   maintenance: z.boolean(),
@@ -47,26 +49,54 @@ export class PublisherError extends Error {
   }
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new PublisherError(res.status, 'SYSTEM_ERROR');
-  }
-}
 
-async function call<T>(session: AccountSession, pathname: string, schema: z.ZodType<T>, init?: RequestInit): Promise<T> {
-  const res = await session.fetch(pathname, init);
-  const body = await readJson(res);
-  if (!res.ok) {
-    const e = errorSchema.safeParse(body);
+async function call<T>(session: AccountSession, pathname: string, schema: z.ZodType<T>, limits: AnswerLimits, init: RequestInit = {}): Promise<T> {
+  const res = await exchangeJson((i) => session.fetch(pathname, i), init, limits);
+  if (res.status < 200 || res.status > 299) {
+    const e = errorSchema.safeParse(res.body);
     throw new PublisherError(res.status, (e.success && e.data.errorCd) || 'SYSTEM_ERROR', (e.success && e.data.data) || {});
   }
-  const parsed = schema.safeParse(body);
+  const parsed = schema.safeParse(res.body);
   if (!parsed.success) throw new PublisherError(res.status, 'SYSTEM_ERROR', { issues: parsed.error.issues.slice(0, 3).map((i) => `${i.path.join('.')}: ${i.message}`) });
   return parsed.data;
 }
+
+/**
+ * Where chunks may come from: the publisher's own origin, and the origins the launcher is
+ * configured to trust (a CDN). A manifest that names any other host is refused.
+ */
+export function chunkBaseAllowed(chunkBase: string, publisherUrl: string, trusted: readonly string[] = []): boolean {
+  let origin: string;
+  try {
+    const u = new URL(chunkBase);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    if (u.username || u.password) return false;
+    origin = u.origin;
+  } catch {
+    return false;
+  }
+  const allowed = [publisherUrl, ...trusted].map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      return null;
+    }
+  });
+  return allowed.includes(origin);
+}
+
+export { buildSchema };
+export type Build = Manifest & { chunkBase?: string };
+
+export interface ClientOptions {
+  /** The publisher's address: its origin serves chunks. */
+  publisherUrl: string;
+  /** Further origins that may serve chunks. */
+  chunkOrigins?: readonly string[];
+}
+
+/** The publisher gave no usable answer: unreachable, too slow, too large, or an answer that does not hold. */
+export const noUsableAnswer = (err: unknown): boolean => err instanceof AnswerError || (err instanceof PublisherError && err.errorCd === 'SYSTEM_ERROR');
 
 export interface Launch {
   ticket: string;
@@ -74,21 +104,40 @@ export interface Launch {
   playUrl: string | null;
 }
 
-export function publisherClient(session: () => AccountSession) {
+export function publisherClient(session: () => AccountSession, opts: ClientOptions) {
   const enc = encodeURIComponent;
   return {
-    gameList: () => call(session(), '/games', listSchema).then((r) => r.gameList),
-    game: (gameCd: string) => call(session(), `/games/${enc(gameCd)}`, remoteSchema),
-    manifest: (gameCd: string, version: string): Promise<Manifest & { chunkBase?: string }> =>
-      call(session(), `/games/${enc(gameCd)}/builds/${enc(version)}`, manifestSchema.and(z.object({ chunkBase: z.string().url().optional() }))),
+    gameList: () => call(session(), '/games', listSchema, ANSWER_LIMITS.list).then((r) => r.gameList),
+    game: (gameCd: string) => call(session(), `/games/${enc(gameCd)}`, remoteSchema, ANSWER_LIMITS.list),
+    manifest: async (gameCd: string, version: string): Promise<Build> => {
+      const build = await call(session(), `/games/${enc(gameCd)}/builds/${enc(version)}`, buildSchema, ANSWER_LIMITS.manifest);
+      if (build.chunkBase !== undefined && !chunkBaseAllowed(build.chunkBase, opts.publisherUrl, opts.chunkOrigins)) {
+        throw new PublisherError(200, 'SYSTEM_ERROR', { issues: ['chunkBase: chunks from an origin the launcher does not trust'] });
+      }
+      return build;
+    },
     launch: (gameCd: string): Promise<Launch> =>
-      call(session(), `/games/${enc(gameCd)}/launch`, z.object({ ticket: z.string(), expiresAt: z.number(), playUrl: z.string().nullable().optional() }).transform((r) => ({ ...r, playUrl: r.playUrl ?? null })), {
-        method: 'POST',
-      }),
+      call(
+        session(),
+        `/games/${enc(gameCd)}/launch`,
+        z.object({ ticket: z.string().max(4096), expiresAt: z.number(), playUrl: z.string().max(8192).nullable().optional() }).transform((r) => ({ ...r, playUrl: r.playUrl ?? null })),
+        ANSWER_LIMITS.small,
+        { method: 'POST' },
+      ),
     document: async (gameCd: string): Promise<Buffer> => {
-      const res = await session().fetch(`/games/${enc(gameCd)}/document`);
-      if (!res.ok) throw new PublisherError(res.status, 'NOT_EXIST_DATA');
-      return Buffer.from(await res.arrayBuffer());
+      const limits = ANSWER_LIMITS.document;
+      const signal = deadline(limits);
+      let res: Response;
+      try {
+        res = await session().fetch(`/games/${enc(gameCd)}/document`, { signal });
+      } catch (err) {
+        throw new AnswerError('unreachable', (err as Error).message);
+      }
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => {});
+        throw new PublisherError(res.status, 'NOT_EXIST_DATA');
+      }
+      return readBody(res, limits, signal);
     },
   };
 }

@@ -6,40 +6,53 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { z } from 'zod';
 import { IPC_GAME_CHANNEL } from '../../bridge/channels';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
-import type { GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
-import { GAME_EXEC, GAME_STATE, PROGRESS_STATES, type GameState } from '../../game/codes';
+import type { AlertPayload, GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
+import { GAME_EXEC, GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../../game/codes';
 import type { Core } from '../context';
 import { createFolderPicker, type FolderPicker } from '../platform/folder-picker';
 import { copyToClipboard } from '../platform/clipboard';
 import { makeShortcut } from '../platform/shortcut';
 import { shellLine, startDetached, type StartedGame } from '../platform/process';
-import { publisherClient, PublisherError, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
+import { chunkBaseAllowed, listSchema, publisherClient, PublisherError, remoteSchema, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
+import { findInstalls, keepInstallRecords } from './adopt';
+import { recordPath, removeInstallRecord, writeInstallRecord } from './install-record';
 import { AbortedError, ChunkFetcher, FetchError, type ChunkItem } from './fetcher';
 import { HashPool } from './hash-pool';
 import { chunkPlaces, resolveInside, type Manifest } from './manifest';
 import { formatBytes, isInside, refusal, spaceOf } from './paths';
 import { batches, foldersOf, Journal, journalFile, openStaging, readJournal, sharedFolderRefusal, spreadOrder, stagingDir, syncFilesystem } from './staging';
+import { defaultSettings } from '../services/settings';
 import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
+import { createAppState, type AppState } from '../services/app-state';
+import { textIn } from '../services/texts';
 
 export interface EngineOptions {
   connections?: number;
   retries?: number;
   backoffMs?: number;
+  /** A chunk that stops arriving (less than 16 KiB in this long, nothing at all included) counts as a failed fetch. */
+  stallMs?: number;
   /** How often the game list and the installed games' builds are checked. */
   refreshMs?: number;
   /** Least time between two progress pushes of one game. */
   progressMs?: number;
-  /** A chunk that stops arriving for this long counts as a failed fetch. */
-  stallMs?: number;
   folderPicker?: FolderPicker;
   /** Folders of the launcher that no game may be put in. */
   launcherDirs?: string[];
 }
 
-/** A refused command: the reply fails with this message. */
-export class GameError extends Error {}
+/** A refused command: the reply fails with this message, and the player is told with `alert` when it has one. */
+export class GameError extends Error {
+  constructor(
+    message: string,
+    readonly alert?: AlertPayload,
+  ) {
+    super(message);
+  }
+}
 
 interface RunningJob {
   kind: JobKind;
@@ -51,11 +64,21 @@ interface Progress {
   done: number;
   total: number;
   speed: number;
-  sampleDone: number;
+  /** When the running job started counting. */
   sampleAt: number;
+  /** Bytes done within the speed window, oldest first. */
+  recent: { at: number; bytes: number }[];
 }
 
-const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG']);
+/** The speed shown is the bytes done over this much time: it falls to zero when nothing arrives for as long. */
+const SPEED_WINDOW_MS = 5000;
+/** How often a running job's speed is looked at again when nothing else causes a push. */
+const SPEED_TICK_MS = 1000;
+
+/** The disk (or the player's quota on it) has no room left. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+/** Failures of the disk itself, which no retry of the network helps with. */
+const DISK_ERRORS = new Set([...DISK_FULL, 'EIO', 'EROFS', 'EFBIG']);
 const S = GAME_STATE;
 
 /** Small staged files are handed to the disk by a sync of their filesystem after this many bytes. */
@@ -111,6 +134,8 @@ export class GameEngine {
   private readonly processes = new Map<string, StartedGame>();
   private refreshTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly adopting: { abort: AbortController; done: Promise<void> } = { abort: new AbortController(), done: Promise.resolve() };
+  private readonly appState: AppState;
 
   constructor(
     private readonly core: Core,
@@ -120,25 +145,44 @@ export class GameEngine {
       connections: options.connections ?? 8,
       retries: options.retries ?? 5,
       backoffMs: options.backoffMs ?? 250,
+      stallMs: options.stallMs ?? 30_000,
       refreshMs: options.refreshMs ?? 5 * 60_000,
       progressMs: options.progressMs ?? 200,
-      stallMs: options.stallMs ?? 20_000,
     };
     this.picker = options.folderPicker ?? createFolderPicker();
     this.launcherDirs = options.launcherDirs ?? [core.config.dataDir, core.config.windowDir];
-    this.store = new GameStore(core.db);
-    this.client = publisherClient(() => core.session);
+    this.store = new GameStore(core.db, core.log);
+    this.appState = createAppState(core.db);
+    this.client = publisherClient(() => core.session, { publisherUrl: core.publisherUrl, chunkOrigins: core.config.chunkOrigins });
     this.fetcher = new ChunkFetcher({ connections: this.opts.connections, retries: this.opts.retries, backoffMs: this.opts.backoffMs, stallMs: this.opts.stallMs });
     for (const g of this.store.all()) this.locals.set(g.gameCd, g);
-    const cached = this.store.cacheGet<Record<string, RemoteGame>>('remote');
+    const cached = this.store.cacheGet('remote', z.record(z.string(), remoteSchema));
     if (cached) for (const [k, v] of Object.entries(cached)) this.remote.set(k, v);
-    this.list = this.store.cacheGet<GameListEntry[]>('list');
+    this.list = this.store.cacheGet('list', listSchema.shape.gameList);
   }
 
   // ---------------------------------------------------------------- start-up and shutdown
 
+  /**
+   * The publisher's events: a new build of a game is looked up at once (an installed game then
+   * needs its update, or updates by itself), and after each (re)connection of the stream the
+   * games are checked again, for the events that were missed meanwhile.
+   */
+  private onPublisherEvent(type: string, data: unknown): void {
+    if (this.closed) return;
+    const gameCd = (data as { gameCd?: unknown } | null)?.gameCd;
+    if (type === 'game-update' && typeof gameCd === 'string') {
+      void this.gameList()
+        .then(() => this.fetchRemote(gameCd))
+        .catch((err: unknown) => this.core.log.warn({ err: (err as Error).message, gameCd }, 'could not look up the new build'));
+    } else if (type === 'hello') {
+      void this.refresh().catch(() => {});
+    }
+  }
+
   /** Reports interrupted work as its paused or resumable state and picks up the queue. */
   async start(): Promise<void> {
+    this.core.session.onEvent?.((type, data) => this.onPublisherEvent(type, data));
     for (const g of this.locals.values()) {
       const was = g.state;
       if (was === S.INSTALL) g.state = S.INSTALL_PAUSE;
@@ -152,6 +196,10 @@ export class GameEngine {
       if (g.state === S.REMOVE) await this.removeFiles(g).catch((err: unknown) => this.core.log.error({ err, gameCd: g.gameCd }, 'could not finish a removal'));
     }
     this.pumpQueue();
+    // installs whose record the store lost are found again in their folders; those it holds keep a record beside their files
+    this.adopting.done = this.adoptInstalls(this.adopting.abort.signal).catch((err: unknown) => {
+      if (!this.closed) this.core.log.warn({ err }, 'looking for installed games failed');
+    });
     if (this.opts.refreshMs > 0) {
       this.refreshTimer = setInterval(() => void this.refresh().catch(() => {}), this.opts.refreshMs);
       this.refreshTimer.unref();
@@ -160,14 +208,20 @@ export class GameEngine {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.adopting.abort.abort();
     if (this.refreshTimer) clearInterval(this.refreshTimer);
     for (const t of this.pushTimers.values()) clearTimeout(t);
     this.scan?.abort.abort();
     const jobs = [...this.jobs.values()];
     for (const j of jobs) j.abort.abort();
-    await Promise.allSettled([...jobs.map((j) => j.done), this.scan?.done]);
+    await Promise.allSettled([...jobs.map((j) => j.done), this.scan?.done, this.adopting.done]);
     this.fetcher.close();
     await this.pool.close();
+  }
+
+  /** Resolves once the look for installs that the store does not know has ended (tests). */
+  foundInstalls(): Promise<void> {
+    return this.adopting.done;
   }
 
   /** Resolves when the game has no download, update or repair under way (tests, bench). */
@@ -213,6 +267,13 @@ export class GameEngine {
     let list = this.list;
     if (!list || !list.some((g) => g.gameCd === gameCd)) list = await this.gameList();
     if (!list.some((g) => g.gameCd === gameCd)) throw new GameError(`Unknown game '${gameCd}'`);
+  }
+
+  /** Refuses codes that the publisher does not list, and games whose service has ended: those offer only their removal. */
+  private async knownOpen(gameCd: string): Promise<void> {
+    await this.known(gameCd);
+    const r = this.remote.get(gameCd) ?? (await this.fetchRemote(gameCd));
+    if (r.status === GAME_STATUS.CLOSE) throw new GameError('The service of this game has ended');
   }
 
   private async fetchRemote(gameCd: string): Promise<RemoteGame> {
@@ -291,16 +352,23 @@ export class GameEngine {
     this.pushTimers.set(gameCd, t);
   }
 
+  /** Bytes per second over the last few seconds (since the start while the job is younger). */
   private sampleSpeed(gameCd: string): void {
     const p = this.progress.get(gameCd);
     if (!p) return;
     const now = Date.now();
-    const dt = (now - p.sampleAt) / 1000;
-    if (dt < 0.05) return;
-    const inst = (p.done - p.sampleDone) / dt;
-    p.speed = p.speed > 0 ? p.speed * 0.6 + inst * 0.4 : inst;
-    p.sampleDone = p.done;
-    p.sampleAt = now;
+    while (p.recent.length > 0 && p.recent[0].at <= now - SPEED_WINDOW_MS) p.recent.shift();
+    const span = Math.min(SPEED_WINDOW_MS, Math.max(1000, now - p.sampleAt));
+    p.speed = (p.recent.reduce((sum, r) => sum + r.bytes, 0) * 1000) / span;
+  }
+
+  /** A running job's speed again, pushed when it changed: it decays while nothing arrives. */
+  private refreshSpeed(gameCd: string): void {
+    const p = this.progress.get(gameCd);
+    if (!p) return;
+    const before = Math.round(p.speed);
+    this.sampleSpeed(gameCd);
+    if (Math.round(p.speed) !== before) this.pushSoon(gameCd);
   }
 
   private setState(g: LocalGame, state: GameState): void {
@@ -338,6 +406,39 @@ export class GameEngine {
     for (const g of this.locals.values()) if (g.installed) await this.fetchRemote(g.gameCd).catch(() => {});
   }
 
+  /**
+   * Finds installs that the store does not know (its record was lost or damaged) in the install
+   * folders and takes back each whose files all hold against the build recorded beside them;
+   * gives each install the store knows a record of its build where it has none.
+   */
+  private async adoptInstalls(signal: AbortSignal): Promise<void> {
+    await keepInstallRecords([...this.locals.values()].filter((g) => g.installed && g.gamePath && !PROGRESS_STATES.includes(g.state) && g.state !== S.REMOVE));
+    const settings = this.core.settings.get();
+    const found = await findInstalls({
+      parents: [settings.gamePath, defaultSettings().gamePath, ...[...this.locals.values()].flatMap((g) => (g.gamePath ? [path.dirname(g.gamePath)] : []))],
+      roots: [...this.locals.values()].flatMap((g) => (g.gamePath && !g.installed ? [g.gamePath] : [])),
+      wanted: (gameCd, root) => {
+        const g = this.locals.get(gameCd);
+        return (!g || (g.state === S.NOT_INSTALLED && !g.installed && !g.target)) && !refusal(root, this.pathRules(gameCd));
+      },
+      hashFile: (file) => this.pool.file(file),
+      signal,
+    });
+    for (const { root, record } of found) {
+      const g = this.local(record.gameCd);
+      if (this.closed || signal.aborted || g.state !== S.NOT_INSTALLED || g.installed || g.target) continue;
+      Object.assign(g, emptyLocal(g.gameCd), {
+        gamePath: root,
+        downloadPath: record.downloadPath ?? path.join(settings.downloadPath, path.basename(root)),
+        cleanUp: record.cleanUp,
+        shortcut: record.shortcut,
+        installed: record.build,
+      });
+      this.core.log.info({ gameCd: g.gameCd, gamePath: root, version: record.build.version }, 'found an installed game again in its folder');
+      this.setState(g, this.settled(g));
+    }
+  }
+
   // ---------------------------------------------------------------- folders and space
 
   private pathRules(gameCd: string) {
@@ -348,7 +449,7 @@ export class GameEngine {
   private checkPath(p: string, gameCd: string, what: 'install' | 'download'): string {
     // downloads are staged there: other users must not be able to swap what it holds
     const why = refusal(p, this.pathRules(gameCd)) ?? (what === 'download' ? sharedFolderRefusal(p) : null);
-    if (why) throw new GameError(`The ${what} folder was refused: ${why}`);
+    if (why) throw new GameError(`The ${what} folder was refused: ${why}`, { type: APP_ALERT_CODE.GAME_INVALID_PATH });
     return path.resolve(p);
   }
 
@@ -388,10 +489,12 @@ export class GameEngine {
     return null;
   }
 
+  /** Refuses a request that `install` would refuse, so that the install dialog can stay open with the reason. */
   async beforeInstall(req: InstallRequest): Promise<{ installing: boolean }> {
-    await this.known(req.gameCd);
-    this.checkPath(req.gamePath, req.gameCd, 'install');
-    this.checkPath(req.downloadPath, req.gameCd, 'download');
+    await this.knownOpen(req.gameCd);
+    const g = this.local(req.gameCd);
+    if (g.state === S.NOT_INSTALLED) await this.installable(req);
+    else if (![S.INSTALL_PAUSE, S.INSTALL_CONTINUE, S.INSTALL, S.INSTALL_WAIT].includes(g.state as never)) throw new GameError('The game is installed already');
     const other = [...this.locals.values()].some((g) => g.gameCd !== req.gameCd && (g.state === S.INSTALL || g.state === S.INSTALL_WAIT));
     return { installing: other };
   }
@@ -401,7 +504,7 @@ export class GameEngine {
     // the fetch and file workers start while the build is looked up
     this.fetcher.warm();
     this.pool.warm(FILE_WORKERS);
-    await this.known(req.gameCd);
+    await this.knownOpen(req.gameCd);
     const g = this.local(req.gameCd);
     if ('gamePath' in req) {
       if (g.state !== S.NOT_INSTALLED) {
@@ -410,13 +513,7 @@ export class GameEngine {
         if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
         throw new GameError('The game is installed already');
       }
-      const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
-      const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
-      if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) throw new GameError('The install and download folders must not lie inside each other');
-      const r = await this.fetchRemote(req.gameCd);
-      if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
-      if (!r.details.allowGame) throw new GameError('The player may not install this game');
-      const manifest = await this.client.manifest(req.gameCd, r.version);
+      const { gamePath, downloadPath, manifest } = await this.installable(req);
       Object.assign(g, emptyLocal(req.gameCd), { gamePath, downloadPath, cleanUp: req.cleanUp, shortcut: req.shortcut, target: manifest, job: { kind: 'install', phase: 'download' } satisfies Job });
       this.progress.set(g.gameCd, this.freshProgress(manifest.totalSize));
       this.enqueueOrStart(g);
@@ -425,6 +522,31 @@ export class GameEngine {
     if (g.state === S.INSTALL_PAUSE || g.state === S.INSTALL_CONTINUE) return this.resumeInstall(g);
     if (g.state === S.INSTALL || g.state === S.INSTALL_WAIT) return;
     throw new GameError('There is no installation to resume');
+  }
+
+  /** The checks of a new installation: its folders, the game and its build. */
+  private async installable(req: InstallRequest): Promise<{ gamePath: string; downloadPath: string; manifest: Manifest & { chunkBase?: string } }> {
+    const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
+    const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
+    if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) {
+      throw new GameError('The install and download folders must not lie inside each other', { type: APP_ALERT_CODE.GAME_INVALID_PATH });
+    }
+    let r: RemoteGame;
+    try {
+      r = await this.fetchRemote(req.gameCd);
+    } catch (err) {
+      if (err instanceof GameError) throw err;
+      throw new GameError(`The game could not be looked up: ${(err as Error).message}`, { type: SERVER_ERROR_CODE.NETWORK_ERROR });
+    }
+    if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
+    if (!r.details.allowGame) throw new GameError('The player may not install this game', { type: SERVER_ERROR_CODE.NOT_ALLOW_GAME, data: { age: r.details.ageRating } });
+    try {
+      return { gamePath, downloadPath, manifest: await this.client.manifest(req.gameCd, r.version) };
+    } catch (err) {
+      // a build that the publisher does not serve, or that fails its checks, cannot be downloaded
+      const type = err instanceof PublisherError ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : SERVER_ERROR_CODE.NETWORK_ERROR;
+      throw new GameError(`The build ${r.version} cannot be installed: ${(err as Error).message}`, { type });
+    }
   }
 
   private resumeInstall(g: LocalGame): void {
@@ -471,7 +593,7 @@ export class GameEngine {
   }
 
   async continueForInstall(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (g.state === S.INSTALL) await this.pause(gameCd);
     if (g.state === S.INSTALL_PAUSE) this.setState(g, S.INSTALL_CONTINUE);
@@ -485,6 +607,8 @@ export class GameEngine {
       await this.scan?.done;
       return;
     }
+    // the stop button of a paused repair: the repair is set aside and the game can be played or uninstalled
+    if (g.state === S.RESTORE_PAUSE) return this.setRepairAside(g);
     const paused = g.state === S.INSTALL ? S.INSTALL_PAUSE : g.state === S.UPDATE ? S.UPDATE_PAUSE : g.state === S.RESTORE_INSTALL ? S.RESTORE_PAUSE : null;
     if (paused === null) return;
     await this.stopJob(gameCd);
@@ -502,7 +626,7 @@ export class GameEngine {
   // ---------------------------------------------------------------- update
 
   async update(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (g.state === S.UPDATE) return;
     if (![S.UPDATE_REQUIRE, S.UPDATE_PAUSE, S.READY_TO_RUN].includes(g.state as never) || !g.installed) throw new GameError('There is nothing to update');
@@ -534,21 +658,21 @@ export class GameEngine {
   // ---------------------------------------------------------------- jobs
 
   private freshProgress(total: number): Progress {
-    return { done: 0, total, speed: 0, sampleDone: 0, sampleAt: Date.now() };
+    return { done: 0, total, speed: 0, sampleAt: Date.now(), recent: [] };
   }
 
   /** Progress of interrupted work, from its journal (repairs: from the chunks rewritten). */
   private resumedProgress(g: LocalGame): Progress {
     if (g.job?.kind === 'repair' && g.installed) {
       const { total, done } = this.repairSizes(g.installed, g.job);
-      return { ...this.freshProgress(total), done, sampleDone: done };
+      return { ...this.freshProgress(total), done };
     }
     const m = g.target;
     if (!m || !g.downloadPath) return this.freshProgress(0);
     const journal = readJournal(journalFile(g.downloadPath, m.version));
     let done = 0;
     for (const [hash, places] of chunkPlaces(m)) if (journal.has(hash)) done += places.reduce((s, p) => s + p.size, 0);
-    return { ...this.freshProgress(m.totalSize), done, sampleDone: done };
+    return { ...this.freshProgress(m.totalSize), done };
   }
 
   private startJob(g: LocalGame, kind: JobKind): void {
@@ -557,8 +681,11 @@ export class GameEngine {
     const p = this.progress.get(g.gameCd);
     if (p) {
       p.sampleAt = Date.now();
-      p.sampleDone = p.done;
+      p.recent = [];
+      p.speed = 0;
     }
+    const ticker = setInterval(() => this.refreshSpeed(g.gameCd), SPEED_TICK_MS);
+    ticker.unref();
     const done = (async () => {
       try {
         if (kind === 'repair') await this.runRepair(g, abort.signal);
@@ -569,9 +696,9 @@ export class GameEngine {
         const paused = kind === 'install' ? S.INSTALL_PAUSE : kind === 'update' ? S.UPDATE_PAUSE : S.RESTORE_PAUSE;
         this.jobs.delete(g.gameCd);
         this.setState(g, paused);
-        const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
-        this.core.alert({ type });
+        this.alertFailure(kind, err);
       } finally {
+        clearInterval(ticker);
         if (this.jobs.get(g.gameCd)?.abort === abort) this.jobs.delete(g.gameCd);
         if (kind === 'install') queueMicrotask(() => this.pumpQueue());
       }
@@ -579,14 +706,42 @@ export class GameEngine {
     this.jobs.set(g.gameCd, { kind, abort, done });
   }
 
+  /**
+   * Tells the player why a job stopped. Every failed fetch (a dropped connection, a corrupt or a
+   * stalled chunk) has been retried by then and reaches here as a download failure; a full disk
+   * is told as a full disk, since freeing space, not the network, lets the job go on.
+   */
+  private alertFailure(kind: JobKind, err: unknown): void {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (code && DISK_ERRORS.has(code)) {
+      const text = (key: string) => textIn(this.appState.language(), key);
+      if (DISK_FULL.has(code)) this.core.alert({ title: text('Game_26'), text: text('Game_81'), buttons: [text('Game_113')] });
+      else this.core.alert({ title: text('Game_67'), text: text('Launcher_Install_50'), buttons: [text('Game_113')] });
+      return;
+    }
+    const type = kind === 'install' ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : kind === 'update' ? APP_ALERT_CODE.GAME_UPDATE_FAIL : APP_ALERT_CODE.GAME_CHECK_FAIL;
+    this.core.alert({ type });
+  }
+
+  private readonly chunkBases = new WeakMap<Manifest, string>();
+
+  /** A chunk's address: under the build's own base when it lies at a trusted origin, else the publisher's. */
   private chunkUrl(m: Manifest & { chunkBase?: string }, hash: string): string {
-    const base = m.chunkBase?.replace(/\/+$/, '') ?? `${this.core.publisherUrl}/chunks`;
+    let base = this.chunkBases.get(m);
+    if (base === undefined) {
+      const own = m.chunkBase && chunkBaseAllowed(m.chunkBase, this.core.publisherUrl, this.core.config.chunkOrigins) ? m.chunkBase : null;
+      base = own?.replace(/\/+$/, '') ?? `${this.core.publisherUrl}/chunks`;
+      this.chunkBases.set(m, base);
+    }
     return `${base}/${hash}`;
   }
 
   private addDone(gameCd: string, bytes: number): void {
     const p = this.progress.get(gameCd);
-    if (p) p.done += bytes;
+    if (p) {
+      p.done += bytes;
+      p.recent.push({ at: Date.now(), bytes });
+    }
     this.pushSoon(gameCd);
   }
 
@@ -744,9 +899,11 @@ export class GameEngine {
       await pruneEmpty(gone.map((f) => path.dirname(f)), root);
       await this.dropStaging(dl, previous.version);
     }
-    // on the disk before the build is recorded as installed, so that a power cut loses nothing
+    await writeInstallRecord(root, { gameCd: g.gameCd, build: m, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut });
+    // on the disk, with the record beside it, before the build is recorded as installed, so that
+    // a power cut loses nothing
     await syncFilesystem(root, async () => {
-      await this.fileWork('fsync', 'paths', [...dests, ...foldersOf(dests, root), root], 256);
+      await this.fileWork('fsync', 'paths', [...dests, recordPath(root), ...foldersOf(dests, root), root], 256);
     });
     const wasUpdate = g.job?.kind === 'update';
     g.installed = m;
@@ -785,7 +942,7 @@ export class GameEngine {
   // ---------------------------------------------------------------- scan and repair
 
   async restore(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (g.state === S.RESTORE_PAUSE && g.job?.kind === 'repair') {
       if (!this.progress.has(gameCd)) this.progress.set(gameCd, this.resumedProgress(g));
@@ -850,6 +1007,16 @@ export class GameEngine {
     const damage = new Map<number, Set<number> | 'all'>();
     let lastPush = 0;
     const tasks = batches(parts, 64, (p) => p.sizes.reduce((s, n) => s + n, 0) + 4096, 8 * 1024 * 1024);
+    // the scan line names the file being scanned, relative to the game's folder, moving forward
+    // only, and at most every `progressMs`
+    let shown = -1;
+    const scanning = (i: number) => {
+      const now = Date.now();
+      if (i <= shown || signal.aborted || now - lastPush < this.opts.progressMs) return;
+      shown = i;
+      lastPush = now;
+      this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: m.files[i].path });
+    };
     await Promise.all(
       tasks.map(async (task) => {
         const found = await this.pool.task<[number, number[] | 'all'][]>('scan', { parts: task });
@@ -864,16 +1031,35 @@ export class GameEngine {
             damage.set(p.file, set);
           }
         }
-        const now = Date.now();
-        if (now - lastPush >= this.opts.progressMs) {
-          lastPush = now;
-          this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: task[task.length - 1].path });
-        }
+        scanning(task[task.length - 1].file);
       }),
     );
     return [...damage.entries()]
       .sort((a, b) => a[0] - b[0])
       .map(([file, bad]) => ({ file, chunks: bad === 'all' ? ('all' as const) : [...bad].sort((a, b) => a - b) }));
+  }
+
+  /**
+   * Ends a paused repair without finishing it: files that were being rebuilt under temporary
+   * names are dropped, and the game returns to its resting state, marked as crashed unless every
+   * damaged chunk has been rewritten in place, so that play offers the scan again.
+   */
+  private async setRepairAside(g: LocalGame): Promise<void> {
+    const job = g.job;
+    if (job?.kind === 'repair' && g.installed && g.gamePath) {
+      const done = new Set(job.done ?? []);
+      let whole = true;
+      for (const d of job.damaged ?? []) {
+        const f = g.installed.files[d.file];
+        if (d.chunks === 'all') {
+          whole = false;
+          await fsp.rm(`${resolveInside(g.gamePath, f.path)}.pelvanor-part`, { force: true });
+        } else if (!d.chunks.every((i) => done.has(f.chunks[i].hash))) whole = false;
+      }
+      g.crashed = !whole;
+    }
+    g.job = null;
+    this.setState(g, this.settled(g));
   }
 
   private repairSizes(m: Manifest, job: Job): { total: number; done: number } {
@@ -976,13 +1162,13 @@ export class GameEngine {
       await this.scan.done;
     }
     await this.stopJob(gameCd);
-    const again: InstallRequest | null = reinstall && g.gamePath && g.downloadPath ? { gameCd, gamePath: g.gamePath, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut } : null;
     g.queuedAt = null;
     this.setState(g, S.REMOVE);
     await this.removeFiles(g);
-    if (!again) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
+    if (!reinstall) this.core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK });
     this.pumpQueue();
-    if (again) await this.install(again);
+    // the new installation starts with the window's install flow: the player chooses the folders again
+    if (reinstall) this.core.push(IPC_GAME_CHANNEL.GAME_INSTALL, { gameCd });
   }
 
   /** Deletes exactly the files that the builds put there, and the folders left empty. */
@@ -994,6 +1180,8 @@ export class GameEngine {
       const dests = [...paths].map((rel) => resolveInside(root, rel));
       await this.fileWork('remove', 'paths', dests.flatMap((d) => [d, `${d}.pelvanor-part`]), 512);
       for (const d of dests) dirs.push(path.dirname(d));
+      await removeInstallRecord(root);
+      dirs.push(root);
       await pruneEmpty(dirs, path.dirname(root));
     }
     if (g.downloadPath) {
@@ -1018,7 +1206,7 @@ export class GameEngine {
   }
 
   async shortcut(gameCd: string): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     const g = this.local(gameCd);
     if (!g.installed) throw new GameError('The game is not installed');
     this.makeShortcutFor(g);
@@ -1041,7 +1229,12 @@ export class GameEngine {
   }
 
   async run(gameCd: string, debug = false): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
+    // playing needs an account: a guest is taken to the sign-in page, as every other game command does
+    if (!this.core.session.current()) {
+      this.core.route('/login');
+      return;
+    }
     const g = this.local(gameCd);
     const r = await this.fetchRemote(gameCd);
     if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY) {
@@ -1079,6 +1272,8 @@ export class GameEngine {
       g.crashed = code !== 0 || signal !== null;
       if (this.closed) return;
       this.setState(g, this.settled(g));
+      // a crash offers the scan at once rather than at the next press of play
+      if (g.crashed) this.core.alert({ type: APP_ALERT_CODE.GAME_CHECK, data: { gameCd } });
       if (g.state === S.READY_TO_RUN) void this.fetchRemote(gameCd).catch(() => {});
     });
     await this.core.windowHost.onGameStart(settings.gameStartOption).catch((err: unknown) => this.core.log.warn({ err }, 'the game-start option failed'));
@@ -1091,7 +1286,7 @@ export class GameEngine {
   }
 
   async runDebug(gameCd: string, type: number): Promise<void> {
-    await this.known(gameCd);
+    await this.knownOpen(gameCd);
     if (type === 0) return this.run(gameCd, true);
     if (type !== 1) throw new GameError(`Unknown debug run type ${type}`);
     const g = this.local(gameCd);

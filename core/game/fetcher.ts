@@ -25,7 +25,7 @@ export interface FetcherOptions {
   perWorker?: number;
   /** Idle time after which the workers end (5 s by default). */
   idleMs?: number;
-  /** A chunk that gets less than `stallBytes` in this time counts as a dropped connection (20 s by default). */
+  /** A chunk that gets less than `stallBytes` (16 KiB) in this time, nothing at all included, counts as a dropped connection (30 s by default). */
   stallMs?: number;
   stallBytes?: number;
   /** Staged files each worker keeps open at most (32 by default). */
@@ -151,7 +151,7 @@ export class ChunkFetcher {
         opts: {
           retries: this.opts.retries,
           backoffMs: this.opts.backoffMs,
-          stallMs: this.opts.stallMs ?? 20_000,
+          stallMs: this.opts.stallMs ?? 30_000,
           stallBytes: this.opts.stallBytes ?? 16 * 1024,
           flushBytes: runOpts.flushBytes ?? 0,
         },

@@ -161,11 +161,19 @@ function move(files) {
         }
         if (err.code !== 'EXDEV') throw err;
       }
-    } else if (!fs.existsSync(f.from)) return void missing.push(i);
+    }
+    // (a rename across filesystems fails so whether or not the staged file is there)
+    if (!fs.existsSync(f.from)) return void missing.push(i);
     const tmp = `${f.to}.pelvanor-part`;
-    // a clone where the filesystem shares blocks between files, else a copy in the kernel
-    fs.copyFileSync(f.from, tmp, C.COPYFILE_FICLONE);
-    fs.renameSync(tmp, f.to);
+    try {
+      // a clone where the filesystem shares blocks between files, else a copy in the kernel
+      fs.copyFileSync(f.from, tmp, C.COPYFILE_FICLONE);
+      fs.renameSync(tmp, f.to);
+    } catch (err) {
+      // a copy cut short (a full disk) gives its space back; the staged file stays for the next try
+      fs.rmSync(tmp, { force: true });
+      throw err;
+    }
     if (!f.keep) fs.rmSync(f.from, { force: true });
   });
   return missing;

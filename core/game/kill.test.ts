@@ -3,10 +3,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { GAME_STATE as S } from '../../game/codes';
 import type { GameInfo } from '../../bridge/records';
 import type { Publisher } from '../../publisher/server';
+import { waitFor } from '../../test/wait-for';
 import { faultProxy, testCore, testPublisher, tmpDir, type FaultProxy } from './test-support';
 
 let dir: string;
@@ -31,13 +32,15 @@ it('resumes after SIGKILL with no recorded chunk fetched twice', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'kill-entry.ts'), path.join(dir, 'core'), proxy.url, 'LARGE', gamePath, downloadPath], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  onTestFinished(() => void (child.exitCode === null && child.signalCode === null && child.kill('SIGKILL')));
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => d.toString().includes('installing') && resolve());
     child.on('exit', (code) => reject(new Error(`the core ended early (${code})`)));
   });
   // wait until the ten chunks let through are written and the rest hang
   const journal = path.join(downloadPath, 'staging-1.0.0.journal');
-  for (let i = 0; i < 200 && (!fs.existsSync(journal) || fs.readFileSync(journal, 'utf8').split('\n').filter(Boolean).length < 10); i++) await new Promise((r) => setTimeout(r, 25));
+  const lines = () => (fs.existsSync(journal) ? fs.readFileSync(journal, 'utf8').split('\n').filter(Boolean).length : 0);
+  await waitFor(() => lines() >= 10, { timeout: 30_000, message: () => `ten chunks in the journal (it lists ${lines()})` });
   child.kill('SIGKILL');
   await new Promise((r) => child.once('exit', r));
   const recorded = fs.readFileSync(journal, 'utf8').split('\n').filter(Boolean);

@@ -11,8 +11,10 @@ import { startCore, type RunningCore } from '../main';
 import { loadConfig } from '../config';
 import type { AccountSession, SignedInAccount } from '../context';
 import { gameEngine } from '../channels/game';
-import type { GameEngine } from './engine';
-import type { GameInfo } from '../../bridge/records';
+import type { EngineOptions, GameEngine } from './engine';
+import { buildManifest } from '../../publisher/games';
+import type { GameInfo, InstallRequest } from '../../bridge/records';
+import { GAME_STATE } from '../../game/codes';
 
 export const ADULT_USER: PublisherUser = { id: 'u1', email: 'player@pelvanor.test', nickname: 'Player', birthDate: '1990-05-01', country: 'KR' };
 export const YOUNG_USER: PublisherUser = { id: 'u2', email: 'young@pelvanor.test', nickname: 'Young', birthDate: `${new Date().getUTCFullYear() - 12}-01-01`, country: 'KR' };
@@ -127,8 +129,15 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export async function testCore(dataDir: string, publisherUrl: string, user: PublisherUser | null = ADULT_USER): Promise<TestCore> {
-  const running = await startCore(loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_PUBLISHER_URL: publisherUrl }));
+export interface TestCoreOptions {
+  /** The signed-in test user (default the adult one); null for a guest. */
+  user?: PublisherUser | null;
+  /** Engine settings, e.g. a short retry backoff. */
+  engine?: EngineOptions;
+}
+
+export async function testCore(dataDir: string, publisherUrl: string, { user = ADULT_USER, engine }: TestCoreOptions = {}): Promise<TestCore> {
+  const running = await startCore(loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_PUBLISHER_URL: publisherUrl }), undefined, { engine });
   const pushes: { channel: string; record: unknown }[] = [];
   const waiters: (() => void)[] = [];
   const server = running.core.server;
@@ -171,5 +180,68 @@ export async function testCore(dataDir: string, publisherUrl: string, user: Publ
       });
     },
     close: () => running.close(),
+  };
+}
+
+export interface GameWorld {
+  /** The temporary folder holding everything of this world. */
+  dir: string;
+  pub: Publisher;
+  proxy: FaultProxy;
+  t: TestCore;
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  /** The game's record as the core answers it now. */
+  info(gameCd: string): Promise<GameInfo>;
+  /** Types of the alerts pushed so far. */
+  alerts(): string[];
+  /** An install request with the game and download folders under `base` (default the world's folder). */
+  req(gameCd: string, extra?: Partial<InstallRequest> & { base?: string }): InstallRequest;
+  /** Installs the game and waits until it is ready to run. */
+  install(gameCd: string, extra?: Partial<InstallRequest> & { base?: string }): Promise<GameInfo>;
+  /** The chunks of a build as the publisher lists them. */
+  chunksOf(gameCd: string, version: string): Promise<{ hash: string; size: number }[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * A world of its own for one test: a publisher on a fresh folder, the fault proxy in front of
+ * it and a core behind that, so that no test depends on what another one installed or released.
+ */
+export async function gameWorld(options: { publisher?: Record<string, unknown> } & TestCoreOptions = {}): Promise<GameWorld> {
+  const { publisher: settings, ...coreOptions } = options;
+  const dir = tmpDir();
+  const pub = await testPublisher(path.join(dir, 'publisher'), settings);
+  const proxy = await faultProxy(pub.url);
+  const t = await testCore(path.join(dir, 'core'), proxy.url, coreOptions);
+  const invoke = (channel: string, payload?: unknown) => t.running.core.registry.invoke(channel, payload);
+  const req = (gameCd: string, { base = dir, ...extra }: Partial<InstallRequest> & { base?: string } = {}): InstallRequest => ({
+    gameCd,
+    gamePath: path.join(base, 'Games', gameCd),
+    downloadPath: path.join(base, 'Downloads', gameCd),
+    cleanUp: true,
+    shortcut: false,
+    ...extra,
+  });
+  return {
+    dir,
+    pub,
+    proxy,
+    t,
+    invoke,
+    info: async (gameCd) => ((await invoke('game:info', { gameCd })) as { data: GameInfo }).data,
+    alerts: () => t.pushes.filter((p) => p.channel === 'app:alert').map((p) => (p.record as { type: string }).type),
+    req,
+    async install(gameCd, extra) {
+      const from = t.infos(gameCd).length;
+      await invoke('game:install', req(gameCd, extra));
+      return t.waitInfo(gameCd, (i) => i.gameState === GAME_STATE.READY_TO_RUN, from);
+    },
+    chunksOf: async (gameCd, version) => (await buildManifest(pub.context, gameCd, version))!.files.flatMap((f) => f.chunks),
+    async close() {
+      await t.close();
+      await proxy.close();
+      await pub.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

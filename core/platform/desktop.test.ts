@@ -7,6 +7,7 @@ import dbus, { Variant, type MessageBus } from 'dbus-next';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBus, type Bus } from '../../e2e/desktop-env';
 import { EMAILS, startWorld, until, type TestCore, type World } from '../testing/world';
+import { setUpdateNotices } from '../update';
 import { startDesktop, type Desktop } from './desktop';
 import { SOUND_NAME } from './notifications';
 import { connectSessionBus } from './session-bus';
@@ -59,12 +60,17 @@ interface Shown {
 
 class NotificationServer extends Interface {
   shown: Shown[] = [];
+  actions: string[][] = [];
   constructor() {
     super('org.freedesktop.Notifications');
   }
   Notify(appName: string, _replaces: number, _icon: string, summary: string, body: string, _actions: string[], hints: Record<string, Variant>, _timeout: number) {
     this.shown.push({ appName, summary, body, hints: Object.fromEntries(Object.entries(hints).map(([k, v]) => [k, v.value])) });
+    this.actions.push(_actions);
     return this.shown.length;
+  }
+  ActionInvoked(id: number, action: string): [number, string] {
+    return [id, action];
   }
   GetCapabilities() {
     return ['body', 'sound'];
@@ -81,6 +87,7 @@ NotificationServer.configureMembers({
     GetServerInformation: { outSignature: 'ssss' },
     CloseNotification: { inSignature: 'u' },
   },
+  signals: { ActionInvoked: { signature: 'us' } },
 });
 
 const LANGUAGES = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW } as Record<string, Record<string, string>>;
@@ -102,7 +109,7 @@ beforeAll(async () => {
   desk.export('/org/freedesktop/Notifications', server);
   await desk.requestName('org.kde.StatusNotifierWatcher', 4);
   await desk.requestName('org.freedesktop.Notifications', 4);
-  world = await startWorld();
+  world = await startWorld({ launcherRelease: { version: '9.1.0' } });
 });
 
 afterEach(async () => {
@@ -157,17 +164,22 @@ describe('tray menu', () => {
     const { m, read } = await menu(service);
     // nothing stored yet: the launcher's initial language, Korean
     expect((await read()).map((e) => e.label)).toEqual(MENU_KEYS.map((k) => koKR[k as keyof typeof koKR]));
-    let updates = 0;
-    m.on('LayoutUpdated', () => updates++);
+    const revisions: number[] = [];
+    m.on('LayoutUpdated', (revision: number) => revisions.push(revision));
     for (const language of ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ko_KR']) {
+      const before = revisions.length;
       await core.invoke('app:change-language', { language });
-      // a tray host asks before it opens the menu, and reads it again when told it changed
-      expect(await m.AboutToShow(0)).toBe(true);
-      expect(await m.AboutToShow(0)).toBe(true);
+      // the tray host is told at once, without asking, and reads the menu in the new language
+      await until(() => revisions.length > before, 2000, `the layout update for ${language}`);
       expect((await read()).map((e) => e.label)).toEqual(MENU_KEYS.map((k) => LANGUAGES[language][k]));
+      // nothing more to read before the menu opens
       expect(await m.AboutToShow(0)).toBe(false);
     }
-    await until(() => updates >= 5, 2000, 'layout updates');
+    expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
+    expect(new Set(revisions).size).toBe(5);
+    // choosing the language that is already active changes nothing
+    await core.invoke('app:change-language', { language: 'ko_KR' });
+    expect(await m.AboutToShow(0)).toBe(false);
     expect((await read()).map((e) => e.label)).toEqual(['열기', '게임', '뉴스', '이벤트', '로그아웃', '종료']);
   });
 
@@ -253,6 +265,36 @@ describe('desktop notifications', () => {
     await send('Shown again', 'switch on');
     await waitShown('Shown again');
     expect(server.shown.slice(before).map((s) => s.summary)).toEqual(['Season pass', 'Quiet one', 'Shown again']);
+  });
+
+  it('opens the window when one of its pop-ups is clicked, and only for its own', async () => {
+    const core = await world.core('popup-click');
+    const { host, calls } = fakeHost();
+    const d = await desktop(core, host);
+    const before = server.shown.length;
+    await d.updateNotice('available');
+    await until(() => server.shown.length > before, 2000, 'the pop-up');
+    const id = server.shown.length;
+    expect(server.actions.at(-1)).toEqual(['default', '']);
+    server.ActionInvoked(id + 1000, 'default');
+    server.ActionInvoked(id, 'other');
+    server.ActionInvoked(id, 'default');
+    await until(() => calls.includes('show'), 2000, 'show from the pop-up');
+    expect(calls).toEqual(['show']);
+  });
+
+  it('announces a newer launcher version once a run, however often the window opens', async () => {
+    const core = await world.core('update-once');
+    const d = await desktop(core, fakeHost().host);
+    setUpdateNotices(core.running.core, (notice) => d.updateNotice(notice));
+    await core.invoke('app:change-language', { language: 'en_US' });
+    const before = server.shown.length;
+    // each opening of the window asks once
+    for (let opening = 0; opening < 2; opening++) expect((await core.invoke('app:check-updater')).data).toMatchObject({ needUpdate: true, latest: '9.1.0' });
+    await until(() => server.shown.length > before, 2000, 'the update pop-up');
+    await core.invoke('auth:auth-info'); // one more round trip: a second pop-up would be out by now
+    expect(server.shown.slice(before).map((s) => s.body)).toEqual(['Latest update is available.']);
+    expect(core.alerts()).toEqual(['LAUNCHER_NEED_UPDATE']);
   });
 
   it('shows the launcher update notices in the active language', async () => {

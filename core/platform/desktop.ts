@@ -8,7 +8,8 @@ import { entryCommand } from '../config';
 import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { PORTAL_PATHS } from '../channels/home';
-import { createAppState } from '../services/app-state';
+import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
+import { createAppState, onLanguageChange } from '../services/app-state';
 import { isSessionService } from '../services/session';
 import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
 import enUS from '../../catalogue/en_US.json' with { type: 'json' };
@@ -88,6 +89,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
 
   const bus = connectBus(opts.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS, log);
   let tray: Tray | null = null;
+  let stopLanguage = () => {};
   let notifier: Notifier | null = null;
   if (bus) {
     const onEntry = (entry: TrayEntry) => {
@@ -105,10 +107,15 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
     try {
       tray = await startTray({ bus, log, title: APP_TITLE, text, onEntry });
       host.setTray(tray);
+      const shown = tray;
+      // the menu is rebuilt in the new language at once, without waiting for the tray host to ask
+      stopLanguage = onLanguageChange(core.db, () => shown.refresh());
     } catch (err) {
       log.warn({ err: (err as Error).message }, 'could not put the tray icon on the session bus');
     }
-    notifier = createNotifier(bus, log, APP_TITLE, ICON_NAME);
+    notifier = createNotifier(bus, log, APP_TITLE, ICON_NAME, () => {
+      host.show().catch((err: unknown) => log.warn({ err: (err as Error).message }, 'could not show the window'));
+    });
   }
 
   // the player's new notifications, as pop-ups while `trayNotification` is on
@@ -121,9 +128,10 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
       const messageId = (data as { messageId?: unknown } | null)?.messageId;
       if (typeof messageId !== 'number' && typeof messageId !== 'string') return;
       void (async () => {
-        const res = await session.fetch('/api/notifications');
+        const res = await exchangeJson((init) => session.fetch('/api/notifications', init), {}, ANSWER_LIMITS.list);
         if (res.status !== 200) throw new Error(`the notification server answered ${res.status}`);
-        const list = ((await res.json()) as { notifications?: NotificationMessage[] }).notifications ?? [];
+        const found = (res.body as { notifications?: unknown }).notifications;
+        const list = Array.isArray(found) ? (found as NotificationMessage[]) : [];
         const message = list.find((m) => String(m.messageId) === String(messageId));
         if (!message || shown.has(String(messageId))) return;
         shown.add(String(messageId));
@@ -141,6 +149,7 @@ export async function startDesktop(core: Core, host: DesktopWindowHost, opts: De
       await notifier?.notify({ summary: APP_TITLE, body: text(UPDATE_NOTICE_KEYS[notice]), sound: core.settings.get().notificationSound });
     },
     async close() {
+      stopLanguage();
       host.setTray(null);
       await tray?.close().catch(() => {});
       bus?.disconnect();

@@ -1,4 +1,5 @@
 // Desktop pop-ups through the desktop's notification server (org.freedesktop.Notifications).
+// A click on one of the launcher's pop-ups (its default action) opens the launcher window.
 import { Variant, type MessageBus } from 'dbus-next';
 import type { Logger } from '../log';
 
@@ -29,15 +30,33 @@ export function notificationHints(sound: boolean): Record<string, Variant> {
   return sound ? { 'sound-name': new Variant('s', SOUND_NAME) } : { 'suppress-sound': new Variant('b', true) };
 }
 
-export function createNotifier(bus: MessageBus, log: Logger, appName: string, icon: string): Notifier {
+/** The action a notification server invokes when the pop-up itself is clicked. */
+const DEFAULT_ACTION = 'default';
+/** Pop-ups whose clicks are still listened for; the oldest are forgotten past this many. */
+const KEPT_IDS = 100;
+
+export function createNotifier(bus: MessageBus, log: Logger, appName: string, icon: string, onOpen?: () => void): Notifier {
   let warned = false;
+  const ours = new Set<number>();
+  let listening = false;
   return {
     async notify({ summary, body, sound }) {
       try {
         const call = (async () => {
           const proxy = await bus.getProxyObject(SERVICE, OBJECT);
           const iface = proxy.getInterface(SERVICE);
-          return (await iface.Notify(appName, 0, icon, summary, escapeMarkup(body), [], notificationHints(sound), -1)) as number;
+          if (onOpen && !listening) {
+            listening = true;
+            iface.on('ActionInvoked', (id: number, action: string) => {
+              if (action === DEFAULT_ACTION && ours.has(id)) onOpen();
+            });
+            iface.on('NotificationClosed', (id: number) => void ours.delete(id));
+          }
+          const actions = onOpen ? [DEFAULT_ACTION, ''] : [];
+          const id = (await iface.Notify(appName, 0, icon, summary, escapeMarkup(body), actions, notificationHints(sound), -1)) as number;
+          ours.add(id);
+          if (ours.size > KEPT_IDS) ours.delete(ours.values().next().value as number);
+          return id;
         })();
         const id = await new Promise<number>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error('the notification server did not answer')), CALL_TIMEOUT_MS);

@@ -1,6 +1,6 @@
 // The tray icon: a StatusNotifierItem with its menu (com.canonical.dbusmenu) on the session bus.
-// The menu's labels are the `Tray_Notice_01`..`_06` texts of the active language, read afresh
-// whenever a tray host asks for the menu.
+// The menu's labels are the `Tray_Notice_01`..`_06` texts of the active language; the tray host
+// is told to read the menu again as soon as they change (a change of language).
 import path from 'node:path';
 import dbus, { Variant, type MessageBus } from 'dbus-next';
 import type { Logger } from '../log';
@@ -41,7 +41,7 @@ export interface TrayOptions {
 export interface Tray {
   /** True while a tray host shows the icon. */
   available(): boolean;
-  /** Tells the tray host to read the menu again if its labels changed (e.g. the language). */
+  /** Tells the tray host to read the menu again if its labels changed (the language). */
   refresh(): void;
   close(): Promise<void>;
 }
@@ -75,8 +75,8 @@ export function iconPixmap(size = 32): [number, number, Buffer] {
 
 class MenuInterface extends Interface {
   revision = 1;
-  /** The labels last handed out, to tell when the menu has to be read again. */
-  private served = '';
+  /** The labels last handed out or announced, to tell when the menu has to be read again. */
+  private announced = '';
   constructor(
     private readonly items: () => Layout[],
     private readonly onEvent: (id: number, eventId: string) => void,
@@ -88,12 +88,14 @@ class MenuInterface extends Interface {
   }
   private menu(): Layout[] {
     const items = this.items();
-    this.served = this.labels(items);
+    this.announced = this.labels(items);
     return items;
   }
   /** True (and the revision moved on) when the labels changed since they were last read. */
   changed(): boolean {
-    if (this.labels(this.items()) === this.served) return false;
+    const labels = this.labels(this.items());
+    if (labels === this.announced) return false;
+    this.announced = labels;
     this.revision++;
     this.LayoutUpdated(this.revision, 0);
     return true;

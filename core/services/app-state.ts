@@ -10,6 +10,16 @@ export interface AppState {
   setSavedEmail(email: string | null): void;
 }
 
+const languageListeners = new WeakMap<Db, Set<(language: AppLanguage) => void>>();
+
+/** Calls `listener` with the new language each time the stored language changes. */
+export function onLanguageChange(db: Db, listener: (language: AppLanguage) => void): () => void {
+  let set = languageListeners.get(db);
+  if (!set) languageListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => void set.delete(listener);
+}
+
 export function createAppState(db: Db): AppState {
   migrate(db, 'app-state', ['CREATE TABLE app_state (key TEXT PRIMARY KEY, value TEXT NOT NULL)']);
   const get = db.prepare('SELECT value FROM app_state WHERE key = ?');
@@ -24,6 +34,7 @@ export function createAppState(db: Db): AppState {
     },
     setLanguage(language) {
       put.run('language', language);
+      for (const listener of languageListeners.get(db) ?? []) listener(language);
     },
     savedEmail: () => read('saved_email'),
     setSavedEmail(email) {

@@ -1,5 +1,6 @@
-// The licence list of the packages that the launcher ships: the production dependencies of
-// package.json and everything they pull in, each with its own licence file.
+// The licence list of the packages that the launcher ships, each with its own licence file. The
+// build names the packages (scripts/shipped-packages.ts); without its list, the production
+// dependencies of package.json and what they pull in stand in.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LicenseEntry } from '../../bridge/records';
@@ -60,9 +61,29 @@ function licenseId(m: Manifest): string {
   return '';
 }
 
-export function collectLicenses(root: string): LicenseEntry[] {
-  const top = readManifest(root);
+function entryOf(dir: string, fallbackName: string): LicenseEntry | null {
+  const m = readManifest(dir);
+  if (!m) return null;
+  const text = licenseText(dir);
+  const spdx = licenseId(m);
+  const url = !text && /^[A-Za-z0-9.+-]+$/.test(spdx) ? `https://spdx.org/licenses/${spdx}.html` : '';
+  return { name: `${m.name ?? fallbackName}@${m.version ?? ''}`, url, data: text || (url ? '' : spdx ? `License: ${spdx}` : '') };
+}
+
+/**
+ * The licence list: of the given package folders (what ships, as the build finds it), or else of
+ * the production dependencies of package.json and what they depend on in turn.
+ */
+export function collectLicenses(root: string, shipped?: readonly string[]): LicenseEntry[] {
   const seen = new Map<string, LicenseEntry>();
+  if (shipped) {
+    for (const dir of shipped) {
+      const entry = entryOf(dir, path.basename(dir));
+      if (entry && !seen.has(entry.name)) seen.set(entry.name, entry);
+    }
+    return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name));
+  }
+  const top = readManifest(root);
   const queue: { name: string; from: string }[] = Object.keys(top?.dependencies ?? {}).map((name) => ({ name, from: root }));
   const visited = new Set<string>();
   while (queue.length) {
@@ -72,16 +93,10 @@ export function collectLicenses(root: string): LicenseEntry[] {
     visited.add(dir);
     const m = readManifest(dir);
     if (!m) continue;
-    const id = `${m.name ?? name}@${m.version ?? ''}`;
-    if (!seen.has(id)) {
-      const text = licenseText(dir);
-      const spdx = licenseId(m);
-      const url = !text && /^[A-Za-z0-9.+-]+$/.test(spdx) ? `https://spdx.org/licenses/${spdx}.html` : '';
-      seen.set(id, { name: id, url, data: text || (url ? '' : spdx ? `License: ${spdx}` : '') });
-    }
-    for (const dep of [...Object.keys(m.dependencies ?? {}), ...Object.keys(m.optionalDependencies ?? {}), ...Object.keys(m.peerDependencies ?? {})]) {
-      queue.push({ name: dep, from: dir });
-    }
+    const entry = entryOf(dir, name);
+    if (entry && !seen.has(entry.name)) seen.set(entry.name, entry);
+    // peers are the dependent's to install, not this package's
+    for (const dep of [...Object.keys(m.dependencies ?? {}), ...Object.keys(m.optionalDependencies ?? {})]) queue.push({ name: dep, from: dir });
   }
   return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name));
 }

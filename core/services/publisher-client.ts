@@ -1,8 +1,12 @@
-// JSON calls to the publisher service. A call that cannot reach the service throws
-// NetworkError; any HTTP answer comes back with its status and parsed body.
+// JSON calls to the publisher service. A call that cannot reach the service, or whose answer
+// does not arrive whole within its limits (see answers.ts) or is a success that is not JSON,
+// throws NetworkError; any other HTTP answer comes back with its status and parsed body (`{}`
+// for an error without a JSON body).
+import { ANSWER_LIMITS, AnswerError, fetchJson, type AnswerLimits } from './answers';
+
 export class NetworkError extends Error {
-  constructor() {
-    super('The publisher service cannot be reached');
+  constructor(readonly cause?: AnswerError) {
+    super(cause ? `The publisher service cannot be reached: ${cause.message}` : 'The publisher service cannot be reached');
   }
 }
 
@@ -13,26 +17,19 @@ export interface ApiAnswer {
 
 export type Api = (method: string, pathname: string, body?: unknown, token?: string | null) => Promise<ApiAnswer>;
 
-export function createApi(baseUrl: string, timeoutMs = 15_000): Api {
+export function createApi(baseUrl: string, limits: AnswerLimits = ANSWER_LIMITS.small): Api {
   return async (method, pathname, body, token) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
-    let res: Response;
-    let text: string;
+    let answer: { status: number; body: unknown };
     try {
-      res = await fetch(baseUrl + pathname, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs) });
-      text = await res.text();
-    } catch {
-      throw new NetworkError();
+      answer = await fetchJson(baseUrl + pathname, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }, limits);
+    } catch (err) {
+      throw new NetworkError(err instanceof AnswerError ? err : undefined);
     }
-    let parsed: unknown = {};
-    try {
-      parsed = text ? JSON.parse(text) : {};
-    } catch {
-      parsed = {};
-    }
-    return { status: res.status, body: parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {} };
+    const parsed = answer.body;
+    return { status: answer.status, body: parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {} };
   };
 }
 

@@ -12,12 +12,15 @@ import type { AccountSession, Core, SignedInAccount } from '../context';
 import { openCredentialStore, type CredentialStore } from '../platform/credentials';
 import { createAppState, type AppState } from './app-state';
 import { openEventStream, type EventStream } from './events';
+import { ANSWER_LIMITS, deadline, readJson } from './answers';
+import { htmlLang, textIn } from './texts';
 import { createApi, errorCode, NetworkError, type Api, type ApiAnswer } from './publisher-client';
 
 export const SOCIAL_PROVIDERS = ['kakao', 'google', 'naver'] as const;
 export const OAUTH_CLIENT_ID = 'pelvanor-launcher';
 const CREDENTIAL_KEY = 'saved-sign-in';
-const SOCIAL_WAIT_MS = 5 * 60_000;
+/** How long a social sign-in waits for the player to answer the provider's page. */
+const SOCIAL_WAIT_MS = 3 * 60_000;
 const TWO_STEP_WAIT_MS = 5 * 60_000;
 const OFFER_TTL_MS = 10 * 60_000;
 
@@ -49,6 +52,14 @@ interface SavedSignIn {
   userId: string;
 }
 
+export interface SessionOptions {
+  /** How long a social sign-in waits for the provider's redirect before it gives up. */
+  socialWaitMs?: number;
+}
+
+/** What the browser's page at the loopback address tells the player. */
+type LoopbackOutcome = 'signed-in' | 'offer' | 'failed';
+
 export type PublisherEventListener = (type: string, data: unknown) => void;
 
 export interface SessionService extends AccountSession {
@@ -69,10 +80,13 @@ export interface SessionService extends AccountSession {
 const isTokenAnswer = (b: Record<string, unknown>): b is Record<string, unknown> & TokenAnswer =>
   typeof b.accessToken === 'string' && typeof b.sessionId === 'string' && typeof b.expiresIn === 'number' && !!b.user && typeof (b.user as { id?: unknown }).id === 'string';
 
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
 const randomId = () => crypto.randomBytes(24).toString('base64url');
 
-export function createSession(publisherUrl: string): SessionService {
+export function createSession(publisherUrl: string, options: SessionOptions = {}): SessionService {
   const api: Api = createApi(publisherUrl);
+  const socialWaitMs = options.socialWaitMs ?? SOCIAL_WAIT_MS;
   const changeListeners: ((a: SignedInAccount | null) => void)[] = [];
   const eventListeners: PublisherEventListener[] = [];
   let core: Core | null = null;
@@ -261,6 +275,33 @@ export function createSession(publisherUrl: string): SessionService {
     if (!quiet.includes(code)) c().alert({ type: code });
   };
 
+  /**
+   * The page that the browser shows after the provider's redirect, in the launcher's language:
+   * signed in; or, when the launcher now offers a sign-up or a link (or the sign-in failed), go
+   * back to the launcher.
+   */
+  const loopbackPage = (res: http.ServerResponse, status: number, outcome: LoopbackOutcome) => {
+    const language = state.language();
+    const t = (key: string) => escapeHtml(textIn(language, key));
+    const body =
+      outcome === 'signed-in'
+        ? `<h1>${t('Login_217')}</h1><p>${t('Login_218')}</p><p>${t('Login_219')}</p>`
+        : outcome === 'offer'
+          ? `<h1>${t('Login_219')}</h1>`
+          : `<h1>${t('Login_47')}</h1><p>${t('Login_219')}</p>`;
+    res.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    res.end(
+      `<!doctype html><html lang="${htmlLang(language)}"><head><meta charset="utf-8"><title>Pelvanor Launcher</title>` +
+        '<style>body{font-family:sans-serif;background:#0e0e10;color:#f5f5f7;display:flex;justify-content:center;padding:64px;text-align:center}h1{font-size:24px}p{color:#c7c7cc}</style>' +
+        `</head><body data-outcome="${outcome}"><main>${body}</main></body></html>`,
+    );
+  };
+
   const network = (): Reply => {
     c().alert({ type: E.NETWORK_ERROR });
     return done(false, E.NETWORK_ERROR);
@@ -336,15 +377,17 @@ export function createSession(publisherUrl: string): SessionService {
     current: () => live?.account ?? null,
     accessToken,
     async fetch(pathname, init = {}) {
+      // a caller that sets no deadline of its own gets the one for small answers
+      const signal = init.signal ?? deadline(ANSWER_LIMITS.small);
       const send = async () => {
         const token = await accessToken();
         const headers = new Headers(init.headers);
         if (token) headers.set('authorization', `Bearer ${token}`);
-        return fetch(publisherUrl + pathname, { ...init, headers });
+        return fetch(publisherUrl + pathname, { ...init, headers, signal });
       };
       let res = await send();
       if (res.status === 401 && live) {
-        const code = ((await res.clone().json().catch(() => ({}))) as { errorCd?: string }).errorCd;
+        const code = ((await readJson(res.clone(), ANSWER_LIMITS.small, signal).catch(() => ({}))) as { errorCd?: string }).errorCd;
         if (code === E.EXPIRE_AUTH_TOKEN) {
           await renew().catch(() => {});
           if (live) res = await send();
@@ -458,35 +501,39 @@ export function createSession(publisherUrl: string): SessionService {
       const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
       cr.push(IPC_AUTH_CHANNEL.AUTH_PROCESSING, true);
       const server = http.createServer();
+      // The browser's redirect is answered once the sign-in has an outcome, so that its page can say what happened.
+      const pending: { answer: ((outcome: LoopbackOutcome) => void) | null } = { answer: null };
+      let outcome: LoopbackOutcome = 'failed';
       try {
         await new Promise<void>((resolve, reject) => {
           server.once('error', reject);
           server.listen(0, '127.0.0.1', () => resolve());
         });
         const redirectUri = `http://127.0.0.1:${(server.address() as AddressInfo).port}/oauth/callback`;
-        const received = new Promise<{ code: string } | null>((resolve) => {
-          const timer = setTimeout(() => resolve(null), SOCIAL_WAIT_MS);
+        const received = new Promise<{ code: string } | { error: string } | 'timeout' | 'cancelled'>((resolve) => {
+          const timer = setTimeout(() => resolve('timeout'), socialWaitMs);
           cancelSocial = () => {
             clearTimeout(timer);
-            resolve(null);
+            resolve('cancelled');
           };
           server.on('request', (req, res) => {
             const url = new URL(req.url ?? '/', redirectUri);
             const given = Buffer.from(url.searchParams.get('state') ?? '');
             const wanted = Buffer.from(stateValue);
-            const page = (status: number, text: string) => {
-              res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'" });
-              res.end(`<!doctype html><meta charset="utf-8"><title>Pelvanor Launcher</title><p>${text}</p>`);
-            };
-            // Anything but the redirect of this sign-in (wrong path or state) is turned away.
-            if (url.pathname !== '/oauth/callback' || given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) {
+            // Anything but the first redirect of this sign-in (wrong path or state, or a second visit) is turned away.
+            if (pending.answer || url.pathname !== '/oauth/callback' || given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) {
               cr.log.warn({ path: url.pathname }, 'refused a sign-in redirect that does not belong to this sign-in');
-              return page(400, 'This sign-in link is not valid.');
+              return loopbackPage(res, 400, 'failed');
             }
             clearTimeout(timer);
+            let answered = false;
+            pending.answer = (o) => {
+              if (answered) return;
+              answered = true;
+              loopbackPage(res, 200, o);
+            };
             const code = url.searchParams.get('code');
-            page(200, code ? 'Signed in. You can close this window and return to the launcher.' : 'The sign-in was cancelled. You can close this window.');
-            resolve(code ? { code } : null);
+            resolve(code ? { code } : { error: url.searchParams.get('error') || 'access_denied' });
           });
         });
         const authorize = new URL(`${publisherUrl}/oauth/${provider}/authorize`);
@@ -499,8 +546,20 @@ export function createSession(publisherUrl: string): SessionService {
           code_challenge_method: 'S256',
         }).toString();
         await cr.opener.openLink(authorize.toString());
+        cr.log.info({ provider, waitMs: socialWaitMs }, "opened the provider's sign-in page; waiting for its answer");
         const got = await received;
-        if (!got || attempt !== mine) return done(false);
+        if (got === 'timeout') {
+          cr.log.info({ provider }, 'the social sign-in was not completed in time');
+          return expired();
+        }
+        if (got === 'cancelled' || attempt !== mine) {
+          cr.log.info({ provider }, 'the social sign-in was cancelled');
+          return done(false);
+        }
+        if ('error' in got) {
+          cr.log.info({ provider, error: got.error.slice(0, 64) }, 'the provider did not grant the sign-in');
+          return done(false);
+        }
         let a: ApiAnswer;
         try {
           a = await api('POST', '/api/auth/social', { provider, code: got.code, codeVerifier: verifier, redirectUri });
@@ -515,20 +574,25 @@ export function createSession(publisherUrl: string): SessionService {
         if (a.status === 404 && code === E.NOT_EXIST_DATA && ticket) {
           const traceId = randomId();
           offers.set(traceId, { kind: 'signup', ticket, saveSession, expires: Date.now() + OFFER_TTL_MS });
+          outcome = 'offer';
           cr.alert({ type: E.NOT_EXIST_DATA, data: { email, traceId } });
           return done(false, code);
         }
         if (a.status === 409 && code === E.NEED_CONNECT_OAUTH_USER && ticket) {
           const linkId = randomId();
           offers.set(linkId, { kind: 'link', ticket, saveSession, expires: Date.now() + OFFER_TTL_MS });
+          outcome = 'offer';
           cr.alert({ type: E.NEED_CONNECT_OAUTH_USER, data: { msg: email, linkId, idpName: provider } });
           return done(false, code);
         }
-        return await afterSignIn(a, saveSession);
+        const reply = await afterSignIn(a, saveSession);
+        if (reply.result) outcome = 'signed-in';
+        return reply;
       } finally {
+        pending.answer?.(outcome);
         cancelSocial = null;
-        server.closeAllConnections();
         server.close();
+        server.closeIdleConnections();
         cr.push(IPC_AUTH_CHANNEL.AUTH_PROCESSING, false);
       }
     },

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startPublisher, type Publisher } from '../../publisher/server';
+import { waitFor } from '../../test/wait-for';
 import { loadConfig } from '../config';
 import { createLogger } from '../log';
-import { startCore, type RunningCore } from '../main';
+import { startCore, type RunningCore, type StartOptions } from '../main';
 
 export interface Push {
   channel: string;
@@ -38,7 +39,7 @@ export interface World {
   /** Number of event streams opened so far. */
   streams(): number;
   waitOpened(test: (url: string) => boolean, timeoutMs?: number): Promise<string>;
-  core(name?: string, env?: Record<string, string>): Promise<TestCore>;
+  core(name?: string, env?: Record<string, string>, opts?: StartOptions): Promise<TestCore>;
   admin(pathname: string, body: unknown): Promise<Response>;
   close(): Promise<void>;
 }
@@ -55,14 +56,8 @@ export const EMAILS = {
   linked: 'linked@test.example',
 };
 
-export async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 5000, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+export function until<T>(fn: () => T | undefined | null | false, timeoutMs = 5000, what = 'condition'): Promise<T> {
+  return waitFor(fn, { timeout: timeoutMs, message: what }) as Promise<T>;
 }
 
 export async function startWorld(settings: Record<string, unknown> = {}): Promise<World> {
@@ -110,14 +105,14 @@ export async function startWorld(settings: Record<string, unknown> = {}): Promis
       await until(() => streamOwners.slice(since).some(test), 5000, 'an event stream');
     },
     waitOpened: (test, timeoutMs = 5000) => until(() => opened().find(test), timeoutMs, 'an opened address'),
-    async core(name = 'core', env = {}) {
+    async core(name = 'core', env = {}, opts = {}) {
       const dataDir = path.join(root, name);
       const prevOpener = process.env.LAUNCHER_OPENER;
       const prevStore = process.env.LAUNCHER_CREDENTIAL_STORE;
       process.env.LAUNCHER_OPENER = opener;
       process.env.LAUNCHER_CREDENTIAL_STORE = 'file';
       const config = loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_PUBLISHER_URL: publisher.url, LAUNCHER_WINDOW_DIR: path.join(root, 'window'), ...env });
-      const running = await startCore(config, createLogger(path.join(dataDir, 'logs')));
+      const running = await startCore(config, createLogger(path.join(dataDir, 'logs')), opts);
       process.env.LAUNCHER_OPENER = prevOpener;
       process.env.LAUNCHER_CREDENTIAL_STORE = prevStore;
       if (prevOpener === undefined) delete process.env.LAUNCHER_OPENER;

@@ -74,7 +74,7 @@ const STATE_TABLE: [number, string, string, boolean, number, unknown, unknown, b
   [S.UPDATE_PAUSE, 'Paused…', 'Paused…', true, P, send('game:update'), send('game:update'), true, [], []],
   [S.RESTORE, 'Scanning…', 'Scanning…', false, 100, 'nothing', 'nothing', false, [], []],
   [S.RESTORE_INSTALL, 'Scanning…', 'Scanning…', true, P, 'nothing', 'overlay', true, [], []],
-  [S.RESTORE_PAUSE, 'Paused…', 'Paused…', true, P, 'nothing', 'overlay', false, [], []],
+  [S.RESTORE_PAUSE, 'Paused…', 'Paused…', true, P, send('game:restore'), 'overlay', true, [], []],
   [S.REMOVE, 'Uninstalling…', 'Uninstalling…', false, 100, 'nothing', 'nothing', false, [], []],
   [S.MIGRATION, 'Install Game', 'Unavailable', true, 100, 'nothing', 'overlay', false, [], []],
 ];
@@ -261,8 +261,11 @@ describe('a player who is not signed in', () => {
     expect(sentByStrip()).toEqual(send('game:continue-install'));
   });
 
-  it('pauses a repair download from the stop button at once', async () => {
-    const ctx = setup(makeGameInfo({ gameState: S.RESTORE_INSTALL }), { isLoggedIn: false });
+  it.each([
+    ['pauses a repair download', S.RESTORE_INSTALL],
+    ['sets a paused repair aside', S.RESTORE_PAUSE],
+  ])('%s from the stop button at once', async (_what, gameState) => {
+    const ctx = setup(makeGameInfo({ gameState }), { isLoggedIn: false });
     await userEvent.click(screen.getByTestId('stop-button'));
     expect(ctx.popup).not.toHaveBeenCalled();
     expect(sentByStrip()).toEqual(send('game:pause'));
@@ -286,6 +289,14 @@ describe('the install flow', () => {
     act(() => transport.push('game:install', {}));
     expect(ctx.popup.mock.calls).toEqual([[{ type: 'NOT_ALLOW_GAME', data: { age: 19 } }], [{ type: 'NOT_ALLOW_GAME', data: { age: 19 } }]]);
     expect(ctx.onOpenInstall).not.toHaveBeenCalled();
+  });
+
+  it("leaves a push that names another game alone, and follows one that names the shown game", () => {
+    const ctx = setup(makeGameInfo({ gameCd: 'AB' }));
+    act(() => transport.push('game:install', { gameCd: 'OTHER' }));
+    expect(ctx.onOpenInstall).not.toHaveBeenCalled();
+    act(() => transport.push('game:install', { gameCd: 'AB' }));
+    expect(ctx.onOpenInstall).toHaveBeenCalledTimes(1);
   });
 
   it('judges a push against the record shown at that moment', () => {

@@ -35,11 +35,16 @@ export default function GameControllerLocal({ gameInfo, onOpenInstall }: Props) 
     onOpenInstall();
   };
 
-  // A push on "game:install" runs the install flow for the record shown at that moment.
-  const latestInstall = useRef(onInstall);
-  latestInstall.current = onInstall;
+  // A push on "game:install" runs the install flow for the record shown at that moment; one that
+  // names another game (the player has moved on to its page since) is not for this strip.
+  const latest = useRef({ onInstall, gameCd: gameInfo.gameCd });
+  latest.current = { onInstall, gameCd: gameInfo.gameCd };
   useEffect(() => {
-    window.$bridge.game.onInstall(() => latestInstall.current());
+    window.$bridge.game.onInstall((_event, record) => {
+      const named = (record as { gameCd?: unknown } | undefined)?.gameCd;
+      if (typeof named === 'string' && named !== latest.current.gameCd) return;
+      latest.current.onInstall();
+    });
   }, []);
 
   const onPressMainButton = () => {
@@ -73,20 +78,24 @@ export default function GameControllerLocal({ gameInfo, onOpenInstall }: Props) 
       case S.UPDATE_REQUIRE:
       case S.UPDATE_PAUSE:
         return fire(game.update({ gameCd }));
+      case S.RESTORE_PAUSE:
+        // resumes the paused repair
+        return maintenance ? overlay() : fire(game.restore({ gameCd }));
       case S.RUN:
       case S.RESTORE:
       case S.REMOVE:
         return;
       default:
-        // Repair download, paused repair, migration and unknown states: nothing to start here,
-        // except that a game under maintenance shows why.
+        // Repair download, migration and unknown states: nothing to start here, except that a
+        // game under maintenance shows why.
         if (maintenance) overlay();
     }
   };
 
   const onPressStop = () => {
     const { gameCd, gameState: state } = gameInfo;
-    if (state === S.RESTORE_INSTALL) fire(window.$bridge.game.pause({ gameCd }));
+    // pauses a running repair; sets a paused one aside
+    if (state === S.RESTORE_INSTALL || state === S.RESTORE_PAUSE) fire(window.$bridge.game.pause({ gameCd }));
     else if (state === S.INSTALL_PAUSE) openCancelInstallDialog(popup, gameCd);
     else if (state === S.UPDATE_PAUSE) openCancelUpdateDialog(popup, gameCd);
   };

@@ -73,7 +73,8 @@ export function nextFill(info: GameInfo, previous: number): number {
 export function showsStopButton(info: GameInfo): boolean {
   if (isClosed(info)) return false;
   const state = info.gameState;
-  return state === S.RESTORE_INSTALL || state === S.INSTALL_PAUSE || state === S.UPDATE_PAUSE;
+  // a paused repair has one too: it sets the repair aside, so that the game can be played or uninstalled
+  return state === S.RESTORE_INSTALL || state === S.RESTORE_PAUSE || state === S.INSTALL_PAUSE || state === S.UPDATE_PAUSE;
 }
 
 export const MENU_ITEMS = [

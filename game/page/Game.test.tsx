@@ -202,10 +202,14 @@ describe('the page body', () => {
     transport.reply('game:info', withLinks);
     openPage('/game/AB');
     await settle();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const [web, script] = screen.getAllByTestId('news-card');
-    expect([web.tagName, web.getAttribute('href'), web.getAttribute('target'), web.getAttribute('rel')]).toEqual(['A', 'https://news.example/1', '_blank', 'noopener noreferrer']);
     expect(web.textContent).toContain('20240501');
-    expect(script.getAttribute('href')).toBeNull();
+    expect(document.querySelectorAll('a[href]')).toHaveLength(0);
+    await userEvent.click(script);
+    await userEvent.click(web);
+    expect(open.mock.calls).toEqual([['https://news.example/1', '_blank', 'noopener,noreferrer']]);
+    open.mockRestore();
   });
 
   it('mounts the install dialog only while it is open', async () => {

@@ -1,9 +1,11 @@
 // "News": the game's news cards; a press opens the item's page in a new window.
 import type { NewsItem } from '../../bridge/records';
+import RemoteImage from '../../shell/widgets/RemoteImage';
 import { Card } from '@heroui/react';
 import { useText } from '../../catalogue';
 import SwiperContainer from '../../shell/widgets/SwiperContainer';
 import Title from '../../shell/widgets/Title';
+import { pressToOpen } from '../../shell/home/links';
 
 /** Only web pages leave the window; anything else stays a plain card. */
 export function safeLink(link: unknown): string | undefined {
@@ -20,7 +22,7 @@ function NewsCard({ item }: { item: NewsItem }) {
   const body = (
     <Card className="h-[290px] w-[360px] gap-0 overflow-hidden rounded-xl bg-[#2A2A2D] p-0 shadow-none">
       <div className="h-[166px] w-full overflow-hidden">
-        <img src={item.previewUrl} alt="" className="h-full w-full object-cover transition-transform duration-300 hover:scale-110" />
+        <RemoteImage src={item.previewUrl} alt="" className="h-full w-full object-cover transition-transform duration-300 hover:scale-110" />
       </div>
       <div className="flex flex-1 flex-col justify-between p-5">
         <p className="m-0 line-clamp-2 text-[16px] font-bold text-white">{item.title}</p>
@@ -28,12 +30,11 @@ function NewsCard({ item }: { item: NewsItem }) {
       </div>
     </Card>
   );
-  const href = safeLink(item.link);
-  if (!href) return <div data-testid="news-card">{body}</div>;
+  if (!safeLink(item.link)) return <div data-testid="news-card">{body}</div>;
   return (
-    <a data-testid="news-card" href={href} target="_blank" rel="noopener noreferrer" className="block cursor-pointer">
+    <div data-testid="news-card" {...pressToOpen(item.link)} className="block cursor-pointer">
       {body}
-    </a>
+    </div>
   );
 }
 

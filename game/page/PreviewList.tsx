@@ -1,4 +1,5 @@
 // The strip of preview images under the header; a press opens the image viewer.
+import RemoteImage from '../../shell/widgets/RemoteImage';
 import SwiperContainer from '../../shell/widgets/SwiperContainer';
 
 interface Props {
@@ -8,7 +9,7 @@ interface Props {
 
 export default function PreviewList({ previews, onOpenImage }: Props) {
   const items = (previews ?? []).map((preview, index) => (
-    <img
+    <RemoteImage
       key={index}
       src={preview.url}
       alt=""

@@ -61,11 +61,17 @@ async function readForm(req: http.IncomingMessage): Promise<Record<string, strin
   return Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
 }
 
-function page(res: http.ServerResponse, status: number, title: string, body: string): void {
+/**
+ * An HTML page of the provider. The approval form posts to the provider itself, which answers
+ * with a redirect to the launcher's loopback address; `redirectTo` names that address, so that
+ * the browser lets the form's redirect through (form-action covers redirects too).
+ */
+function page(res: http.ServerResponse, status: number, title: string, body: string, redirectTo?: string): void {
+  const formAction = ["'self'", ...(redirectTo ? [new URL(redirectTo).origin] : [])].join(' ');
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${esc(title)}</title>
 <style>body{font-family:sans-serif;background:#111;color:#eee;display:flex;justify-content:center;padding:48px}main{max-width:420px;width:100%}input{width:100%;padding:8px;margin:4px 0 12px}button{padding:10px 18px;margin-right:8px}</style></head>
 <body><main><h1>${esc(title)}</h1>${body}</main></body></html>`;
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'", 'X-Frame-Options': 'DENY' });
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; form-action ${formAction}`, 'X-Frame-Options': 'DENY' });
   res.end(html);
 }
 
@@ -111,6 +117,7 @@ export function mountOAuth(ctx: PublisherContext, accounts: Accounts): void {
 <label>Name<input name="name" value="${esc(who.name)}"></label>
 <button name="decision" value="approve">Approve</button><button name="decision" value="deny">Deny</button>
 </form>`,
+      redirectUri,
     );
   });
 

@@ -1,5 +1,6 @@
 // The window's one alert dialog, in the area below the title bar over an opaque backdrop. It has
-// no close control and ignores clicks outside it; Escape closes it without running an action.
+// no close control and ignores clicks outside it; Escape closes it without running an action. It
+// stands above every other dialog (the install dialog, the image viewer), which it may be about.
 import { useId } from 'react';
 import { Modal } from '@heroui/react';
 import { splitRows, useText } from '../../catalogue';
@@ -32,7 +33,7 @@ export default function AlertDialog({ isOpen, title, text, buttons, onPress, onD
         if (!open) onDismiss();
       }}
       isDismissable={false}
-      className="!fixed !inset-x-0 !top-[40px] !bottom-0 !h-auto !w-auto z-[70] flex items-center justify-center rounded-b-[12px] !bg-[#1D1D1F] !backdrop-blur-none ![animation:none] ![transition:none]"
+      className="!fixed !inset-x-0 !top-[40px] !bottom-0 !h-auto !w-auto !z-[100001] flex items-center justify-center rounded-b-[12px] !bg-[#1D1D1F] !backdrop-blur-none ![animation:none] ![transition:none]"
       data-testid="alert-backdrop"
     >
       <Modal.Container placement="center" className="flex !h-auto !w-auto items-center justify-center !p-0 ![animation:none] ![transition:none]">
@@ -47,7 +48,8 @@ export default function AlertDialog({ isOpen, title, text, buttons, onPress, onD
             {titleRows.length > 0 && (
               <h2 id={headingId} className="m-0 text-[20px] leading-[28px] font-bold" data-testid="alert-title">
                 {titleRows.map((row, index) => (
-                  <span key={index} className="line-clamp-3 block break-keep">
+                  // each line is its own box, cut after three wrapped lines (a display of its own would undo the clamp)
+                  <span key={index} className="line-clamp-3 break-keep">
                     {row}
                   </span>
                 ))}

@@ -31,7 +31,7 @@ export default function LoginToastHost({ width = 460 }: LoginToastHostProps) {
     >
       {({ toast }) => (
         <Toast toast={toast} placement="bottom" className="box-border flex h-[70px] w-full items-center justify-center rounded-[8px] border-0 bg-[#2C2C2E] px-[50px] py-0 shadow-none">
-          <div className="flex items-center justify-center text-center text-[16px] leading-[22px] text-[#C7C7CC]" data-testid="message-toast">
+          <div className="flex items-center justify-center text-center text-[16px] leading-[22px] break-keep text-[#C7C7CC]" data-testid="message-toast">
             <span>{toast.content.message}</span>
             {toast.content.link && (
               <button type="button" onClick={toast.content.link.onPress} className="ms-[8px] cursor-pointer border-0 bg-transparent p-0 text-[16px] text-[#0096FF] underline">

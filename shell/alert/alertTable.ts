@@ -89,8 +89,10 @@ const ROWS: Readonly<Record<string, Row>> = {
   ),
   [APP_ALERT_CODE.GAME_BLOCK]: (data) => {
     const reason = data.blockReason;
-    const titleKey = typeof reason === 'string' && Object.hasOwn(GAME_BLOCK_TITLES, reason) ? GAME_BLOCK_TITLES[reason] : undefined;
-    return { title: titleKey && t(titleKey), text: blockPeriod(data), buttons: [t('Game_113')] };
+    const period = blockPeriod(data);
+    // A record with neither a known reason nor a period still says why: the general sanction title.
+    const titleKey = typeof reason === 'string' && Object.hasOwn(GAME_BLOCK_TITLES, reason) ? GAME_BLOCK_TITLES[reason] : period ? undefined : GAME_BLOCK_TITLES.BLOCK_ETC;
+    return { title: titleKey && t(titleKey), text: period, buttons: [t('Game_113')] };
   },
   [SERVER_ERROR_CODE.NOT_ALLOW_GAME]: (data) => ({
     text: fillSlot(t('Game_91'), slot(data.age)),

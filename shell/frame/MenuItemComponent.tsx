@@ -1,6 +1,7 @@
 // One sidebar entry: icon with its tag badge, and the name (or a placeholder bar while it is empty).
 import { Skeleton } from '@heroui/react';
 import { useLocation, useNavigate } from 'react-router';
+import RemoteImage from '../widgets/RemoteImage';
 import { betaIcon, eventIcon, hotIcon, newIcon, updateIcon } from './images';
 
 export interface SidebarMenu {
@@ -43,7 +44,7 @@ export default function MenuItemComponent({ menu }: { menu: SidebarMenu }) {
       ].join(' ')}
     >
       <span className="relative size-[30px] shrink-0">
-        <img src={menu.icon} alt="" draggable={false} className="size-[30px] rounded-[6px] object-cover" />
+        <RemoteImage src={menu.icon} alt="" draggable={false} className="size-[30px] rounded-[6px] object-cover" />
         {badge && <img src={badge} alt="" data-tag={menu.tag} draggable={false} className="absolute top-[-5px] left-[17px] z-[1] size-[19.2px]" />}
       </span>
       {menu.name ? (

@@ -2,19 +2,18 @@
 import type { ContentItem } from '../../bridge/records';
 import { useText } from '../../catalogue';
 import Section, { CARD_GRADIENT } from './Section';
-import { webAddress } from './links';
+import { pressToOpen } from './links';
+import RemoteImage from '../widgets/RemoteImage';
 
 export function EventCard({ item }: { item: ContentItem }) {
   return (
-    <a
-      href={webAddress(item.link)}
-      target="_blank"
-      rel="noopener noreferrer"
+    <div
+      {...pressToOpen(item.link)}
       className={`group flex h-[290px] w-[360px] cursor-pointer flex-col overflow-hidden rounded-[12px] ${CARD_GRADIENT} no-underline`}
     >
       <div className="h-[166px] w-full shrink-0 overflow-hidden">
         {item.previewUrl && (
-          <img src={item.previewUrl} alt="" draggable={false} className="size-full object-cover transition-transform duration-300 group-hover:scale-110" />
+          <RemoteImage src={item.previewUrl} alt="" draggable={false} className="size-full object-cover transition-transform duration-300 group-hover:scale-110" />
         )}
       </div>
       <div className="flex min-h-0 flex-1 flex-col px-5 pt-4 pb-4">
@@ -22,7 +21,7 @@ export function EventCard({ item }: { item: ContentItem }) {
         <p className="mt-1 line-clamp-2 max-w-[232px] text-[16px] leading-[22px] font-semibold text-[#E6E6EB]">{item.title}</p>
         <p className="mt-auto text-[12px] text-[#8E8E93]">{item.displayAt}</p>
       </div>
-    </a>
+    </div>
   );
 }
 

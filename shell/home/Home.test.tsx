@@ -133,12 +133,23 @@ describe('sections', () => {
 describe('links', () => {
   beforeEach(() => transport.reply('home:content-list', { contentList: FULL }));
 
-  it('notice and event cards are links to a new window; an address that is not a web address opens nothing', async () => {
+  it('notice and event cards open their link in a new window on any press, without being links the browser previews', async () => {
+    const user = userEvent.setup();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderHome();
-    const notice = (await screen.findByText('Server check')).closest('a')!;
-    expect([notice.getAttribute('href'), notice.getAttribute('target'), notice.getAttribute('rel')]).toEqual(['https://pelvanor.test/n/1', '_blank', 'noopener noreferrer']);
-    expect(screen.getByText('Spring festival').closest('a')!.getAttribute('href')).toBe('https://pelvanor.test/e/1');
-    expect(screen.getByText('Odd link').closest('a')!.hasAttribute('href')).toBe(false);
+    const notice = (await screen.findByText('Server check')).closest('[role=link]')!;
+    const event = screen.getByText('Spring festival').closest('[role=link]')!;
+    expect(document.querySelectorAll('a[href]')).toHaveLength(0);
+    await user.click(notice);
+    fireEvent.keyDown(event, { key: 'Enter' });
+    expect(open.mock.calls).toEqual([
+      ['https://pelvanor.test/n/1', '_blank', 'noopener,noreferrer'],
+      ['https://pelvanor.test/e/1', '_blank', 'noopener,noreferrer'],
+    ]);
+    // an address that is not a web address opens nothing
+    await user.click(screen.getByText('Odd link'));
+    expect(open).toHaveBeenCalledTimes(2);
+    open.mockRestore();
   });
 
   it('a video opens only on a pointer click on its image, the play badge included', async () => {

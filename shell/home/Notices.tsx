@@ -2,20 +2,18 @@
 import type { ContentItem } from '../../bridge/records';
 import { useText } from '../../catalogue';
 import Section, { CARD_GRADIENT } from './Section';
-import { webAddress } from './links';
+import { pressToOpen } from './links';
 
 export function NoticeCard({ item }: { item: ContentItem }) {
   return (
-    <a
-      href={webAddress(item.link)}
-      target="_blank"
-      rel="noopener noreferrer"
+    <div
+      {...pressToOpen(item.link)}
       className={`flex min-h-[194px] w-[266px] cursor-pointer flex-col rounded-[12px] ${CARD_GRADIENT} p-5 no-underline`}
     >
       <p className="line-clamp-2 text-[14px] leading-[20px] font-semibold text-[#E6E6EB]">{item.title}</p>
       <p className="mt-2 line-clamp-3 text-[12px] leading-[18px] text-[#8E8E93]">{item.content}</p>
       <p className="mt-auto pt-3 text-[12px] text-[#8E8E93]">{item.displayAt}</p>
-    </a>
+    </div>
   );
 }
 

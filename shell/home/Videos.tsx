@@ -5,6 +5,7 @@ import { useText } from '../../catalogue';
 import PlayButton from './PlayButton';
 import Section from './Section';
 import { openInNewWindow } from './links';
+import RemoteImage from '../widgets/RemoteImage';
 
 export function VideoCard({ item }: { item: ContentItem }) {
   const onImageClick = (event: MouseEvent) => {
@@ -15,7 +16,7 @@ export function VideoCard({ item }: { item: ContentItem }) {
     <div className="flex w-[266px] flex-col">
       <div data-testid="video-image" onClick={onImageClick} className="group relative h-[150px] w-full cursor-pointer overflow-hidden rounded-[12px]">
         {item.previewUrl && (
-          <img src={item.previewUrl} alt="" draggable={false} className="size-full object-cover transition-transform duration-300 group-hover:scale-110" />
+          <RemoteImage src={item.previewUrl} alt="" draggable={false} className="size-full object-cover transition-transform duration-300 group-hover:scale-110" />
         )}
         <span className="absolute inset-0 flex items-center justify-center">
           <PlayButton />

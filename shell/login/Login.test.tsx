@@ -6,7 +6,7 @@ import { registerCatalogue, switchLanguage } from '../../catalogue';
 import type { MemoryTransport } from '../../bridge/memory';
 import type { AuthInfo } from '../../bridge/records';
 import { installMemoryBridge } from '../../test/bridge';
-import { closeAllToasts } from '../alert/toasts';
+import { closeAllToasts, messageToastQueue } from '../alert/toasts';
 import AlertProvider from '../contexts/AlertProvider';
 import AuthProvider from '../contexts/AuthProvider';
 import LoginIndex from './LoginIndex';
@@ -58,10 +58,16 @@ beforeEach(() => {
   for (const channel of ['auth:auto-login', 'auth:logout', 'auth:login', 'auth:social-login', 'auth:skip-login', 'home:move-page']) transport.reply(channel);
 });
 
-// The toast queue outlives a test; let closed toasts finish leaving before the next one.
+// The toast queue outlives a test; the closed toasts have left before the next one starts.
 afterEach(async () => {
   closeAllToasts();
-  await new Promise((resolve) => setTimeout(resolve, 350));
+  await waitFor(
+    () => {
+      expect(messageToastQueue.visibleToasts, 'toasts still queued').toHaveLength(0);
+      expect(screen.queryAllByTestId('message-toast'), 'toasts still shown').toHaveLength(0);
+    },
+    { timeout: 5000 },
+  );
 });
 
 describe('start-up sequence', () => {
@@ -249,6 +255,33 @@ describe('social sign-in and links', () => {
     await user.click(screen.getByRole('button', { name: 'Log in later' }));
     expect(transport.sentOn('home:move-page').map((f) => f.payload)).toEqual([{ type: 2 }, { type: 3 }]);
     expect(transport.sentOn('auth:skip-login')).toHaveLength(1);
+  });
+});
+
+describe('waiting for a social sign-in', () => {
+  it('lets the player give up the wait: the way back sends logout and the form is usable again', async () => {
+    const user = userEvent.setup();
+    const social = deferred();
+    transport.handle('auth:social-login', () => social.promise);
+    renderLogin();
+    await settled();
+    await user.click(screen.getByRole('button', { name: 'google' }));
+    act(() => transport.push('auth:processing', true));
+    const cancel = await screen.findByRole('button', { name: 'Cancel' });
+    await user.click(cancel);
+    expect(transport.sentOn('auth:logout')).toHaveLength(1);
+    expect(overlay()).toBeNull();
+    await act(async () => social.resolve({ result: false, data: {} }));
+  });
+
+  it('offers no way out while a password sign-in or the secondary authentication runs', async () => {
+    renderLogin();
+    await settled();
+    act(() => transport.push('auth:processing', true));
+    expect(overlay()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    act(() => transport.push('auth:secondary-auth', true));
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 });
 

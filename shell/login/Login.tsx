@@ -18,6 +18,8 @@ export default function Login() {
   const [saveSession, setSaveSession] = useState(false);
   const [additionalAuth, setAdditionalAuth] = useState(false);
   const [validation, setValidation] = useState(false);
+  /** A social sign-in is under way: the core answers its request when the road has ended. */
+  const [socialWait, setSocialWait] = useState(false);
 
   useEffect(() => {
     const { auth } = window.$bridge;
@@ -76,7 +78,17 @@ export default function Login() {
   };
 
   const socialLogin = (registrationId: SocialProvider) => {
-    window.$bridge.auth.socialLogin({ registrationId, saveSession }).catch(ignore);
+    setSocialWait(true);
+    window.$bridge.auth
+      .socialLogin({ registrationId, saveSession })
+      .catch(ignore)
+      .finally(() => setSocialWait(false));
+  };
+  // Giving up a social sign-in: the way back to the sign-in page, which also ends the core's wait.
+  const cancelSocialLogin = () => {
+    setSocialWait(false);
+    setAuthProcessing(false);
+    window.$bridge.auth.logout().catch(ignore);
   };
   const movePage = (type: AppPersonalMenu) => () => {
     window.$bridge.home.movePage({ type }).catch(ignore);
@@ -101,7 +113,7 @@ export default function Login() {
         onSignUp={movePage(APP_PERSONAL_MENU.SIGN_UP)}
         onSkip={skipLogin}
       />
-      {(additionalAuth || authProcessing) && <LoginOverlay additionalAuth={additionalAuth} />}
+      {(additionalAuth || authProcessing) && <LoginOverlay additionalAuth={additionalAuth} onCancel={socialWait && !additionalAuth ? cancelSocialLogin : undefined} />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // Overlay over the whole window telling that a game is under maintenance. Only its close button
 // closes it.
 import { createPortal } from 'react-dom';
+import RemoteImage from '../widgets/RemoteImage';
 import type { GameInfo } from '../../bridge/records';
 import { splitRows, useText } from '../../catalogue';
 import dialogClose from '../images/dialogClose.svg';
@@ -24,7 +25,7 @@ export default function GameMaintenance({ gameInfo, isOpen, onClose }: GameMaint
           <img src={dialogClose} alt="" width={24} height={24} draggable={false} />
         </button>
         <div className="h-[60px] w-[60px] shrink-0 overflow-hidden rounded-[12px]" data-testid="maintenance-logo">
-          {logoUrl ? <img src={logoUrl} alt="" className="block h-full w-[60px] object-cover" draggable={false} /> : null}
+          {logoUrl ? <RemoteImage src={logoUrl} alt="" className="block h-full w-[60px] object-cover" draggable={false} /> : null}
         </div>
         <h3 className="m-0 text-[18px] leading-[26px] font-bold">{text('Game_207')}</h3>
         <div className="text-[14px] leading-[22px] text-[#C7C7CC]">

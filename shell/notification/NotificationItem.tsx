@@ -3,6 +3,7 @@ import type { NotificationMessage } from '../../bridge/records';
 import { useText } from '../../catalogue';
 import { printCreatedAt } from './printCreatedAt';
 import sidebarIcon from './images/sidebarIcon.svg';
+import RemoteImage from '../widgets/RemoteImage';
 
 export interface NotificationItemProps {
   notification: NotificationMessage;
@@ -23,7 +24,7 @@ export default function NotificationItem({ notification, readNotification }: Not
       className="flex h-16 cursor-pointer items-start rounded-[6px] p-[10px] transition-colors duration-300 hover:bg-white/5"
     >
       <div className="flex max-w-[260px] min-w-0 gap-[10px]">
-        <img src={logo} alt="" width={30} height={30} draggable={false} className="size-[30px] shrink-0 rounded-[6px] object-cover" />
+        <RemoteImage src={logo} alt="" width={30} height={30} draggable={false} className="size-[30px] shrink-0 rounded-[6px] object-cover" />
         <div className="min-w-0 text-[12px] leading-[15px]">
           <p className={`truncate ${tone}`}>{notification.defaultTitle}</p>
           <p className={`truncate ${tone}`}>{notification.defaultMessage}</p>

@@ -1,6 +1,7 @@
 // Window start-up: the catalogue, crash reporting and the root screen, in that order.
 import { createRoot, type Root } from 'react-dom/client';
 import { registerCatalogue } from '../../catalogue';
+import { keepBrowserUiAway } from './browserUi';
 
 function startCrashReporting(): void {
   window.$bridge.app.envInfo().then(
@@ -15,6 +16,7 @@ function startCrashReporting(): void {
 
 export function startWindow(container: HTMLElement): Root {
   registerCatalogue();
+  keepBrowserUiAway();
   startCrashReporting();
   const root = createRoot(container);
   // The screens part is fetched now and drawn once it has arrived: nothing shows until it is

@@ -83,7 +83,7 @@ export default function SettingsTabs({ settings, selectedTab }: SettingsTabsProp
         </Tabs.List>
       </Tabs.ListContainer>
       {TABS.map(({ key }) => (
-        <Tabs.Panel key={key} id={key} shouldForceMount className="min-h-0 flex-1 overflow-hidden px-[24px] pt-0 pb-[24px] data-[inert=true]:hidden">
+        <Tabs.Panel key={key} id={key} shouldForceMount className="min-h-0 flex-1 overflow-hidden px-[24px] pt-0 pb-[24px] break-keep data-[inert=true]:hidden">
           {panels[key]}
         </Tabs.Panel>
       ))}

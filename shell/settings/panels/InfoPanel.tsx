@@ -54,9 +54,12 @@ function LicenseList({ license }: { license: unknown }) {
           <div key={index} data-license-entry={n}>
             <div>{`${n}. ${entry.name}`}</div>
             {entry.url ? (
-              <Link className="cursor-pointer break-all text-[12px] text-[#0A84FF] underline" onPress={() => window.$bridge.app.openLink({ url: entry.url })}>
-                {entry.url}
-              </Link>
+              // a line of its own, so that the break after it leaves an empty line as after a text
+              <div>
+                <Link className="cursor-pointer break-all text-[12px] text-[#0A84FF] underline" onPress={() => window.$bridge.app.openLink({ url: entry.url })}>
+                  {entry.url}
+                </Link>
+              </div>
             ) : (
               <Rows text={entry.data} />
             )}
@@ -78,7 +81,8 @@ export default function InfoPanel({ version, license }: InfoPanelProps) {
       <DividerRow />
       <TitleRow label={text('Set_46')} />
       <div data-testid="license-box" className="h-[400px] shrink-0 overflow-y-auto rounded-[8px] border border-white/10 p-[12px]">
-        <div className="w-[411px] max-w-full text-[12px] leading-[18px] break-words text-[#8E8E93]">
+        {/* the one place of the popup where long words are broken */}
+        <div className="w-[411px] max-w-full text-[12px] leading-[18px] break-words [word-break:normal] text-[#8E8E93]">
           <Rows text={text('_THIRD_PARTY_NOTIC')} />
           <LicenseList license={license} />
         </div>
