@@ -11,7 +11,9 @@
 //   start_first_frame_ms   `npm start` to the first frame of the sign-in page, returning player
 //   core_rest_mb           the core's resident memory at rest after 10 installs and removals of
 //                          the large game (samples at rest), with the publisher child beside it
-// and the figures behind the ratios (seconds, bytes). Every tool reads a warm page cache: each
+// and the figures behind the ratios (seconds, bytes); besides, the bytes an update fetches against
+// those of its changed chunks, and the chunks fetched again after the core is killed half-way
+// through a download, per connection. Every tool reads a warm page cache: each
 // repetition runs the yardstick and the launcher one after the other on the same chunks.
 //   BENCH_LARGE_BYTES  size of the large game (1 GiB)     BENCH_SMALL_FILES  files of the small build (10,000)
 //   BENCH_REPS         repetitions (5)                     BENCH_ONLY         groups to run: engine,window,start,memory
@@ -26,7 +28,7 @@ import { buildManifest, chunkStore, registerBuild } from '../publisher/games';
 import { seededSource, textSource, writeBuild } from '../publisher/games/build';
 import { DEMO_GAMES } from '../publisher/games/demo';
 import type { Manifest } from '../core/game/manifest';
-import { testCore, testPublisher, tmpDir } from '../core/game/test-support';
+import { faultProxy, testCore, testPublisher, tmpDir } from '../core/game/test-support';
 import { figure, secondsOf, separatePublisher } from './support';
 import { memoryFigures, startFigures, windowFigures } from './desktop';
 
@@ -188,12 +190,58 @@ async function engineFigures(): Promise<void> {
       }
       for (const k of ['install_vs_curl8', 'smallfiles_vs_curl8', 'install_vs_aria2c', 'scan_vs_openssl', 'smallscan_vs_openssl']) if (r[k]) figure(k, r[k]);
       for (const [k, v] of Object.entries(r)) if (k.endsWith('_s')) figure(k, v, 3);
+
+      // update: bytes fetched against the bytes of the chunks that changed
+      const updOld = await t.engine.client.manifest('UPD', '1.0.0');
+      await install('UPD');
+      const db = new Database(path.join(pubDir, 'publisher.db'));
+      db.prepare("UPDATE game_build SET release_at = ? WHERE game_cd = 'UPD' AND version = '1.1.0'").run(Date.now());
+      db.close();
+      const updNew = await t.engine.client.manifest('UPD', '1.1.0');
+      const old = new Set(updOld.files.flatMap((f) => f.chunks.map((c) => c.hash)));
+      const changed = new Map(updNew.files.flatMap((f) => f.chunks.filter((c) => !old.has(c.hash)).map((c) => [c.hash, c.size] as const)));
+      const before = t.engine.fetcher.bytesFetched;
+      await timed('UPD', 'game:update', { gameCd: 'UPD' });
+      figure('update_vs_changed', [(t.engine.fetcher.bytesFetched - before) / [...changed.values()].reduce((a, b) => a + b, 0)]);
     } finally {
       await t.close();
+    }
+    try {
+      await killFigure(pub.url, path.join(dir, 'kill'));
+    } finally {
       pub.close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A core in a child process installing the large game, SIGKILLed half-way: chunks fetched again after the restart, per connection. */
+async function killFigure(publisherUrl: string, dir: string): Promise<void> {
+  const proxy = await faultProxy(publisherUrl);
+  try {
+    const downloadPath = path.join(dir, 'Downloads', 'LARGE');
+    const entry = path.join(import.meta.dirname, '..', 'core', 'game', 'kill-entry.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, path.join(dir, 'core'), proxy.url, 'LARGE', path.join(dir, 'Games', 'LARGE'), downloadPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve) => child.stdout.on('data', (d: Buffer) => d.toString().includes('installing') && resolve()));
+    const journal = path.join(downloadPath, 'staging-1.0.0.journal');
+    const half = Math.floor(LARGE / (2 * 1024 * 1024));
+    while (!fs.existsSync(journal) || fs.readFileSync(journal, 'utf8').split('\n').filter(Boolean).length < half) await new Promise((r) => setTimeout(r, 2));
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    const requestedBefore = new Set(proxy.fullRequests);
+    proxy.fullRequests.length = 0;
+    const k = await testCore(path.join(dir, 'core'), proxy.url);
+    try {
+      const from = k.infos('LARGE').length;
+      await k.running.core.registry.invoke('game:install', { gameCd: 'LARGE' });
+      await k.waitInfo('LARGE', (i) => i.gameState === S.READY_TO_RUN, from, 3_600_000);
+    } finally {
+      await k.close();
+    }
+    figure('kill_fetched_again_per_connection', [proxy.fullRequests.filter((h) => requestedBefore.has(h)).length / CONNECTIONS]);
+  } finally {
+    await proxy.close();
   }
 }
 
