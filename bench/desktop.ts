@@ -99,7 +99,8 @@ export async function windowFigures(reps: number): Promise<void> {
     await cdp.send(
       'Page.addScriptToEvaluateOnNewDocument',
       {
-        source: `new MutationObserver((_, o) => { if (document.querySelector('input[type=password]')) { o.disconnect(); requestAnimationFrame(() => (window.__signinFrame = performance.now())); } }).observe(document, { childList: true, subtree: true });`,
+        // the scripts loaded by the time the form is there (the home and game pages are fetched after it)
+        source: `new MutationObserver((_, o) => { if (document.querySelector('input[type=password]')) { o.disconnect(); window.__signinScripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.m?js$/.test(p)); requestAnimationFrame(() => (window.__signinFrame = performance.now())); } }).observe(document, { childList: true, subtree: true });`,
       },
       sessionId,
     );
@@ -115,11 +116,11 @@ export async function windowFigures(reps: number): Promise<void> {
     }
     figure('page_first_frame_ms', frames, 0);
 
-    // what the sign-in page loaded to show itself
-    const loaded = await evaluate<{ name: string; size: number }[]>(
-      `performance.getEntriesByType('resource').filter((e) => /\\.(m?js|css)($|\\?)/.test(e.name)).map((e) => ({ name: new URL(e.name).pathname, size: e.encodedBodySize }))`,
-    );
-    const scripts = [...new Set(loaded.filter((e) => /\.m?js$/.test(e.name)).map((e) => e.name))].map((p) => path.join(ROOT, 'dist', 'window', p));
+    // what the sign-in page loads to show itself: a load that bypasses the cache lists every script
+    await cdp.send('Page.reload', { ignoreCache: true }, sessionId);
+    let loaded: string[] | null = null;
+    for (let k = 0; k < 2000 && !loaded; k++, await sleep(5)) loaded = await evaluate<string[] | null>(`window.__signinScripts ?? null`).catch(() => null);
+    const scripts = [...new Set(loaded ?? [])].map((p) => path.join(ROOT, 'dist', 'window', p));
     figure('signin_script_files', [scripts.length], 0);
     figure('signin_script_kib', [scripts.reduce((s, f) => s + fs.statSync(f).size, 0) / 1024], 0);
     figure('signin_script_brotli_kib', [scripts.reduce((s, f) => s + zlib.brotliCompressSync(fs.readFileSync(f)).length, 0) / 1024], 0);

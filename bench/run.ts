@@ -3,6 +3,8 @@
 //   install_vs_curl8       install of the large demo game (1 GiB) against eight curl processes
 //                          fetching the same chunk addresses to disk (`xargs -P8 curl -K`)
 //   smallfiles_vs_curl8    the same for a build of 10,000 small files
+//   *_vs_curl8_synced      the same against curl followed by a sync of what it wrote (the
+//                          launcher flushes every build to the disk before it is recorded)
 //   install_vs_aria2c      (where aria2c is installed) the large game against aria2c -j8
 //   scan_vs_openssl        scan of the installed large game against `openssl dgst -sha256` over
 //                          its files, one process per core
@@ -75,19 +77,21 @@ function curlConfigs(dir: string, name: string, url: string, hashes: string[], o
   });
 }
 
-async function curl8(configs: string[], out: string): Promise<number> {
+/** Seconds of eight curl processes, and of a sync of what they wrote to the disk right after. */
+async function curl8(configs: string[], out: string): Promise<{ curl: number; sync: number }> {
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
   const list = configs.join('\n');
-  const t = await secondsOf(async () => {
+  const curl = await secondsOf(async () => {
     await new Promise<void>((resolve, reject) => {
       const x = spawn('sh', ['-c', `xargs -P${CONNECTIONS} -n1 curl -s --fail -K`], { stdio: ['pipe', 'ignore', 'inherit'] });
       x.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl failed (${code})`))));
       x.stdin.end(list);
     });
   });
+  const sync = await secondsOf(async () => void (await run('sync', ['-f', out])));
   fs.rmSync(out, { recursive: true, force: true });
-  return t;
+  return { curl, sync };
 }
 
 async function aria2c(url: string, hashes: string[], dir: string): Promise<number> {
@@ -165,9 +169,11 @@ async function engineFigures(): Promise<void> {
       for (let rep = 0; rep < REPS; rep++) {
         const c = await curl8(cfgLarge, out);
         const i = await install('LARGE');
-        add('curl8_large_s', c);
+        add('curl8_large_s', c.curl);
+        add('curl8_then_sync_large_s', c.curl + c.sync);
         add('install_large_s', i);
-        add('install_vs_curl8', i / c);
+        add('install_vs_curl8', i / c.curl);
+        add('install_vs_curl8_synced', i / (c.curl + c.sync));
         if (has('aria2c')) add('install_vs_aria2c', i / (await aria2c(pub.url, hashesOf(large), dir)));
         const o = await opensslAllCores(filesOf(large));
         const s = await scan('LARGE');
@@ -178,9 +184,11 @@ async function engineFigures(): Promise<void> {
 
         const cs = await curl8(cfgSmall, out);
         const is = await install('SMALL');
-        add('curl8_small_s', cs);
+        add('curl8_small_s', cs.curl);
+        add('curl8_then_sync_small_s', cs.curl + cs.sync);
         add('install_small_s', is);
-        add('smallfiles_vs_curl8', is / cs);
+        add('smallfiles_vs_curl8', is / cs.curl);
+        add('smallfiles_vs_curl8_synced', is / (cs.curl + cs.sync));
         const os2 = await opensslAllCores(filesOf(small));
         const ss = await scan('SMALL');
         add('openssl_small_s', os2);
@@ -188,7 +196,7 @@ async function engineFigures(): Promise<void> {
         add('smallscan_vs_openssl', ss / os2);
         await remove('SMALL');
       }
-      for (const k of ['install_vs_curl8', 'smallfiles_vs_curl8', 'install_vs_aria2c', 'scan_vs_openssl', 'smallscan_vs_openssl']) if (r[k]) figure(k, r[k]);
+      for (const k of ['install_vs_curl8', 'smallfiles_vs_curl8', 'install_vs_curl8_synced', 'smallfiles_vs_curl8_synced', 'install_vs_aria2c', 'scan_vs_openssl', 'smallscan_vs_openssl']) if (r[k]) figure(k, r[k]);
       for (const [k, v] of Object.entries(r)) if (k.endsWith('_s')) figure(k, v, 3);
 
       // update: bytes fetched against the bytes of the chunks that changed
