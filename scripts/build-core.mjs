@@ -19,22 +19,50 @@ const OUT = path.join(ROOT, 'dist', 'core');
 /** Loaded from the module's own folder at run time: the hash workers, the demo settings. */
 const BESIDE = ['core/game/hash-worker.mjs', 'core/game/fetch-worker.mjs', 'publisher/accounts/demo-settings.json'];
 
-/** Builds into `out` (dist/core/ of the checkout by default; tests build a copy elsewhere). */
-export async function buildCore(out = OUT) {
+/** Packages a packaged build leaves out: native ones it ships beside the bundle, and optional ones it never loads. */
+const NOT_BUNDLED = ['better-sqlite3', 'usocket', 'event-stream', 'bufferutil', 'utf-8-validate'];
+
+/**
+ * Builds into `out` (dist/core/ of the checkout by default; tests and the packager build
+ * elsewhere). `bundle` takes the pure-JavaScript packages into the bundle, for a build that runs
+ * without node_modules; `version` stands in for package.json's version in the build.
+ */
+export async function buildCore(out = OUT, { bundle = false, version = null } = {}) {
   fs.rmSync(out, { recursive: true, force: true });
+  const plugins = [];
+  if (version) {
+    const pkgFile = path.join(ROOT, 'package.json');
+    plugins.push({
+      name: 'version',
+      setup(build) {
+        build.onLoad({ filter: /package\.json$/ }, (args) => {
+          if (path.resolve(args.path) !== pkgFile) return undefined;
+          return { contents: JSON.stringify({ ...JSON.parse(fs.readFileSync(pkgFile, 'utf8')), version }), loader: 'json' };
+        });
+      },
+    });
+  }
   await esbuild.build({
     absWorkingDir: ROOT,
-    entryPoints: { main: 'core/main.ts', publisher: 'publisher/main.ts' },
+    entryPoints: { main: 'core/main.ts', publisher: 'publisher/main.ts', installer: 'core/installer.ts' },
     outdir: out,
     bundle: true,
     splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    ...(bundle
+      ? {
+          external: NOT_BUNDLED,
+          // CommonJS packages inside an ES module bundle still call require()
+          banner: { js: "import { createRequire as __launcherRequire } from 'node:module'; const require = __launcherRequire(import.meta.url);" },
+          minifySyntax: true,
+          legalComments: 'none',
+        }
+      : { packages: 'external', sourcemap: 'linked' }),
     chunkNames: '[name]-[hash]',
-    sourcemap: 'linked',
     logLevel: 'warning',
+    plugins,
   });
   for (const f of BESIDE) fs.copyFileSync(path.join(ROOT, f), path.join(out, path.basename(f)));
   // scripts/ensure.mjs rebuilds when a source is newer than this

@@ -7,23 +7,15 @@ import { createAppState } from '../services/app-state';
 import { joinFolder } from '../services/folder-name';
 import { createApi } from '../services/publisher-client';
 import { updateNotice } from '../update';
+import { newerVersion } from '../update/version';
 import pkg from '../../package.json' with { type: 'json' };
+
+export { newerVersion };
 
 const LANGUAGE = z.object({ language: z.enum(Object.values(APP_I18N_LANGUAGE) as [string, ...string[]]) });
 const PATHS = z.object({ paths: z.tuple([z.string().max(4096), z.string().max(1024)]) });
 const LINK = z.object({ url: z.string().max(8192) });
 const LOG_LIMIT = 4000;
-
-/** Compares dotted version numbers; a pre-release or build suffix is ignored. */
-export function newerVersion(candidate: string, current: string): boolean {
-  const parts = (v: string) => v.replace(/^v/i, '').split(/[-+]/)[0].split('.').map((n) => Number.parseInt(n, 10) || 0);
-  const a = parts(candidate);
-  const b = parts(current);
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
-  }
-  return false;
-}
 
 const SECRET_KEY = /pass(word)?|token|secret|cookie|authori[sz]ation|verifier|^code$/i;
 

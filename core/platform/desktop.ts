@@ -4,7 +4,9 @@
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import { APP_PERSONAL_MENU, type AppLanguage } from '../../bridge/codes';
-import { entryCommand } from '../config';
+import { ROOT, entryCommand } from '../config';
+import { isInstallFolder, isVersionFolder } from '../update/layout';
+import { START_SCRIPT } from '../../publisher/releases/format';
 import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
 import { PORTAL_PATHS } from '../channels/home';
@@ -46,8 +48,15 @@ export interface DesktopOptions {
   command?: string[];
 }
 
-/** The command that starts this launcher: node on the compiled core, or on the sources with tsx when it runs from them. */
-export function launcherCommand(): string[] {
+/**
+ * The command that starts this launcher: the start script of its install folder or of its
+ * packaged release; from a checkout, node on the compiled core, or on the sources with tsx.
+ */
+export function launcherCommand(root = ROOT): string[] {
+  if (isVersionFolder(root)) {
+    const parent = path.dirname(root);
+    return [path.join(isInstallFolder(parent) ? parent : root, START_SCRIPT)];
+  }
   return entryCommand('core');
 }
 

@@ -42,7 +42,7 @@ export const BLANK_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><
  * address, which carries the one-time code, goes to it over the debugging pipe, because a
  * command line can be read by every user of the machine.
  */
-export function browserArgs(profileDir: string, asRoot = process.getuid?.() === 0): string[] {
+export function browserArgs(profileDir: string, asRoot = process.getuid?.() === 0, size = { width: 1280, height: 800 }): string[] {
   const args = [
     `--app=${BLANK_PAGE}`,
     `--user-data-dir=${profileDir}`,
@@ -54,7 +54,7 @@ export function browserArgs(profileDir: string, asRoot = process.getuid?.() === 
     '--disable-sync',
     '--disable-quic',
     '--disable-features=Translate',
-    '--window-size=1280,800',
+    `--window-size=${size.width},${size.height}`,
   ];
   // as root Chromium needs --no-sandbox, and --test-type keeps it from showing a warning bar about it
   if (asRoot) args.push('--no-sandbox', '--test-type');
@@ -116,6 +116,8 @@ export interface WindowHostOptions {
   onQuit: () => void;
   /** Environment of the browser process (DISPLAY and so on); the core's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** The window's size at its start; the launcher's 1280 x 800 by default. */
+  size?: { width: number; height: number };
 }
 
 export interface WindowDebug {
@@ -300,7 +302,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
     fs.mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
     writeProfilePreferences(opts.profileDir);
     const env = opts.env ?? process.env;
-    const args = browserArgs(opts.profileDir);
+    const args = browserArgs(opts.profileDir, undefined, opts.size);
     // under Wayland with XWayland, the window goes through X11, where it can have a frame of our own
     if (env.DISPLAY && env.WAYLAND_DISPLAY) args.push('--ozone-platform=x11');
     const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env });

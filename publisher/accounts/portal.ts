@@ -16,7 +16,7 @@ export const PORTAL_PAGES = [
 ] as const;
 
 function html(res: http.ServerResponse, title: string): void {
-  const links = PORTAL_PAGES.map((p) => `<li><a href="${p.path}">${p.title}</a></li>`).join('');
+  const links = [...PORTAL_PAGES, { path: '/portal/download', title: 'Download Pelvanor Launcher' }].map((p) => `<li><a href="${p.path}">${p.title}</a></li>`).join('');
   const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title} - Pelvanor</title></head><body style="font-family:sans-serif;background:#111;color:#eee;padding:32px"><h1>${title}</h1><p>This page of the Pelvanor portal is a stand-in of the local publisher service.</p><ul>${links}</ul></body></html>`;
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" });
   res.end(body);

@@ -26,7 +26,7 @@ export interface ServiceSettings {
   requestCountry: string;
   accounts: DemoAccount[];
   socialIdentities: Record<string, { email: string; name: string }>;
-  launcherRelease: { version: string; notes?: string; downloadUrl?: string };
+  launcherRelease: { version: string; notes?: string; downloadUrl?: string; archive?: string };
   maintenance: boolean;
   /** Bearer key of the /api/admin endpoints; null turns them off. */
   adminKey: string | null;

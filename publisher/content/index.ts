@@ -157,7 +157,7 @@ export function mountContent(ctx: PublisherContext): void {
 
   ctx.route('GET', '/api/launcher/release', (_req, res) => {
     const r = settings.launcherRelease ?? { version: '0.0.0' };
-    json(res, 200, { version: String(r.version), notes: r.notes ?? '', downloadUrl: r.downloadUrl ?? portal('official') });
+    json(res, 200, { version: String(r.version), notes: r.notes ?? '', downloadUrl: r.downloadUrl ?? portal('download') });
   });
 
   ctx.route('GET', '/api/status', (_req, res) => json(res, 200, { maintenance: maintenance() }));

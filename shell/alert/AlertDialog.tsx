@@ -11,18 +11,21 @@ export interface AlertDialogProps {
   title?: string;
   text?: string;
   buttons: string[];
+  /** No buttons at all: the record asked for none, as a wait; Escape still closes it. */
+  waiting?: boolean;
   /** A button was pressed; -1 for the stand-in button of a dialog that came without any. */
   onPress: (index: number) => void;
   /** Escape was pressed. */
   onDismiss: () => void;
 }
 
-export default function AlertDialog({ isOpen, title, text, buttons, onPress, onDismiss }: AlertDialogProps) {
+export default function AlertDialog({ isOpen, title, text, buttons, waiting = false, onPress, onDismiss }: AlertDialogProps) {
   const lookup = useText();
   const headingId = useId();
   const textId = useId();
-  // Every dialog can be closed: one without buttons offers a plain OK that only closes it.
-  const labels = buttons.length > 0 ? buttons : [lookup('Game_113')];
+  // Every dialog can be closed: one that came without buttons offers a plain OK that only
+  // closes it; one that asked for none (a wait) closes with Escape.
+  const labels = buttons.length > 0 || waiting ? buttons : [lookup('Game_113')];
   const titleRows = title ? splitRows(title).filter((row) => row !== '') : [];
   const textRows = text ? splitRows(text) : [];
 
@@ -65,7 +68,7 @@ export default function AlertDialog({ isOpen, title, text, buttons, onPress, onD
               </div>
             )}
           </div>
-          <div className="mt-[30px] flex w-full gap-[30px]">
+          <div className={`${labels.length > 0 ? 'mt-[30px]' : ''} flex w-full gap-[30px]`}>
             {labels.map((label, index) => (
               <button
                 key={index}

@@ -13,6 +13,8 @@ interface DialogState {
   alertTitle?: string;
   alertText?: string;
   buttons: string[];
+  /** The record asked for no buttons at all (a wait while the core works, such as the launcher's update). */
+  waiting?: boolean;
   action?: (index: number) => void;
   isOpen: boolean;
 }
@@ -67,7 +69,7 @@ export default function AlertProvider({ children }: { children?: ReactNode }) {
     const title = typeof record.title === 'string' && record.title !== '' ? record.title : undefined;
     const text = typeof record.text === 'string' && record.text !== '' ? record.text : undefined;
     const buttons = Array.isArray(record.buttons) ? record.buttons.map((label) => String(label)) : [];
-    setDialog({ alertTitle: title, alertText: text, buttons, action: onResult, isOpen: true });
+    setDialog({ alertTitle: title, alertText: text, buttons, waiting: Array.isArray(record.buttons) && buttons.length === 0, action: onResult, isOpen: true });
   }, []);
 
   useEffect(() => {
@@ -92,7 +94,7 @@ export default function AlertProvider({ children }: { children?: ReactNode }) {
   return (
     <AlertContext.Provider value={value}>
       {children}
-      <AlertDialog isOpen={dialog.isOpen} title={dialog.alertTitle} text={dialog.alertText} buttons={dialog.buttons} onPress={onPress} onDismiss={onDismiss} />
+      <AlertDialog isOpen={dialog.isOpen} title={dialog.alertTitle} text={dialog.alertText} buttons={dialog.buttons} waiting={dialog.waiting} onPress={onPress} onDismiss={onDismiss} />
     </AlertContext.Provider>
   );
 }
