@@ -368,6 +368,8 @@ function watcher(st, run, signal) {
         st.window = 0;
       }, run.stallMs);
       onAbort = () => giveUp(new Aborted());
+      // stopped meanwhile (a retry started after the stop): no abort event will come
+      if (signal.aborted) return onAbort();
       signal.addEventListener('abort', onAbort, { once: true });
     },
     stop() {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Publisher } from '../../publisher/server';
 import { buildManifest } from '../../publisher/games';
-import { ChunkFetcher, FetchError } from './fetcher';
+import { AbortedError, ChunkFetcher, FetchError } from './fetcher';
 import { HashPool } from './hash-pool';
 import { faultProxy, testPublisher, tmpDir, type FaultProxy } from './test-support';
 
@@ -76,6 +76,30 @@ it('runs eight connections at once on four workers, writes what it checked, and 
     await until(() => fetcher.workerCount === 0);
     // and the next fetch starts them again
     await fetcher.fetchInto(`${proxy.url}/chunks/${hash}`, hash, size, [{ fd, offset: 0 }], signal);
+  } finally {
+    proxy.release();
+    fetcher.close();
+    fs.closeSync(fd);
+  }
+});
+
+it('gives a run that follows a stopped one every connection again', async () => {
+  const fetcher = new ChunkFetcher({ connections: 8, retries: 1, backoffMs: 10 });
+  const fd = fs.openSync(path.join(dir, 'stopped.bin'), 'w+');
+  const items = (list: [string, number][]) => list.map(([hash, size], i) => ({ url: `${proxy.url}/chunks/${hash}`, hash, size, targets: [{ fd, offset: i * MiB }] }));
+  try {
+    proxy.faults.stallAfter = 0;
+    proxy.fullRequests.length = 0;
+    const stop = new AbortController();
+    const first = fetcher.run(items(chunks), stop.signal);
+    await until(() => proxy.fullRequests.length === 8);
+    stop.abort();
+    await expect(first).rejects.toBeInstanceOf(AbortedError);
+    proxy.fullRequests.length = 0;
+    const second = fetcher.run(items(chunks.slice(0, 8)), new AbortController().signal);
+    await until(() => proxy.fullRequests.length === 8);
+    proxy.release();
+    await second;
   } finally {
     proxy.release();
     fetcher.close();

@@ -220,6 +220,8 @@ export class ChunkFetcher {
     const run = this.runs.get(msg.run);
     if (!run) return;
     if (msg.op === 'ended') {
+      // the items it dropped (a stopped run) no longer take room on the worker
+      for (const i of [...(slot.given.get(run) ?? [])]) this.untrack(slot, run, i);
       slot.given.delete(run);
       run.waiting.delete(slot);
       if (run.ending && run.waiting.size === 0) this.finishRun(run);
