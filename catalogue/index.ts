@@ -5,11 +5,7 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { useCallback } from 'react';
 
 import { APP_I18N_LANGUAGE, APP_I18N_LANGUAGE_NAME, type AppLanguage } from '../bridge/codes';
-import koKR from './ko_KR.json';
-import enUS from './en_US.json';
-import jaJP from './ja_JP.json';
-import zhCN from './zh_CN.json';
-import zhTW from './zh_TW.json';
+import { catalogues } from './tables';
 
 /** The one namespace; lookups never name it. */
 const NAMESPACE = 'translation';
@@ -17,14 +13,7 @@ const NAMESPACE = 'translation';
 /** The supported languages, in the order of `APP_I18N_LANGUAGE_NAME`. */
 const SUPPORTED = Object.keys(APP_I18N_LANGUAGE_NAME) as AppLanguage[];
 
-/** The five tables as loaded from the JSON files: flat maps from key to text. */
-export const catalogues: Record<AppLanguage, Record<string, string>> = {
-  ko_KR: koKR,
-  en_US: enUS,
-  ja_JP: jaJP,
-  zh_CN: zhCN,
-  zh_TW: zhTW,
-};
+export { catalogues };
 
 /** The localisation facility's one instance. */
 export const i18n: import('i18next').i18n = i18next.createInstance();

@@ -403,7 +403,7 @@ describe('agreement and licence notice', () => {
     expect(ko[55]).toBe('');
     expect(ko[56]).toContain('2023-04-20');
     expect(ja[56]).toContain('2023-04-20');
-    const items = (r: string[], open: string, close: string) => r.filter((row) => row.startsWith(open)).map((row) => row.slice(0, 3));
+    const items = (r: string[], open: string, _close: string) => r.filter((row) => row.startsWith(open)).map((row) => row.slice(0, 3));
     expect(items(ko, '(', ')')).toEqual(['(1)', '(2)', '(3)', '(4)', '(5)', '(6)', '(7)', '(8)']);
     expect(items(ja, '（', '）')).toEqual(['（1）', '（2）', '（3）', '（4）', '（5）', '（6）', '（7）', '（8）']);
     const article = (r: string[], n: number) => {

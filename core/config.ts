@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { APP_ENV, type AppEnv } from '../bridge/codes';
+import { ROOT, RUNS_COMPILED } from '../protocol/checkout';
 
 export interface CoreConfig {
   env: AppEnv;
@@ -20,12 +21,7 @@ export interface CoreConfig {
   chunkOrigins: string[];
 }
 
-// This code runs from the TypeScript sources in core/ (tests, tsx) or bundled into dist/core/
-// (npm start, see scripts/build-core.mjs); the checkout's root is found from either.
-const HERE = import.meta.dirname;
-/** Whether this is the compiled core of dist/core/ rather than the sources under a TypeScript loader. */
-export const RUNS_COMPILED = path.basename(HERE) === 'core' && path.basename(path.dirname(HERE)) === 'dist';
-export const ROOT = path.resolve(HERE, RUNS_COMPILED ? '../..' : '..');
+export { ROOT, RUNS_COMPILED };
 
 /** The entry scripts, as sources and as the files the build writes into dist/core/. */
 const ENTRIES = {

@@ -77,7 +77,7 @@ describe('the local publisher in a child process', () => {
     expect(res.status).toBe(200);
     // its data and its log stay in the core's data folder
     expect(fs.existsSync(path.join(dir, 'publisher', 'publisher.db'))).toBe(true);
-    expect(fs.existsSync(path.join(dir, 'logs', 'publisher.log'))).toBe(true);
+    expect(fs.readdirSync(path.join(dir, 'logs')).filter((f) => /^publisher\.\d+\.log$/.test(f))).not.toEqual([]);
 
     await running.close();
     expect(alive(pid)).toBe(false);

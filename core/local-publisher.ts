@@ -9,6 +9,7 @@
 // the service stays down.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { backoffDelay } from './backoff';
 import { entryCommand } from './config';
 import type { Logger } from './log';
 
@@ -101,7 +102,7 @@ export async function spawnLocalPublisher(opts: LocalPublisherOptions): Promise<
       opts.log.error({ restarts: restarts.length, windowMs }, 'the local publisher service keeps failing; it is not started again');
       return;
     }
-    const pause = RESTART_PAUSE_MS * 2 ** restarts.length;
+    const pause = backoffDelay(restarts.length, { firstMs: RESTART_PAUSE_MS, maxMs: 60_000 });
     restarts.push(now);
     restartTimer = setTimeout(() => {
       restartTimer = null;

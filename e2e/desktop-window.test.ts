@@ -212,7 +212,7 @@ describe('the launcher window on an X desktop', () => {
     expect(codes.length).toBeGreaterThan(0);
     for (const p of processTree(pid)) {
       for (const file of ['cmdline', 'environ']) {
-        let text = '';
+        let text: string;
         try {
           text = fs.readFileSync(`/proc/${p}/${file}`, 'latin1');
         } catch {

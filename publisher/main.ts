@@ -5,8 +5,7 @@
 // replaces), sends its address to the parent over the IPC channel, and exits as soon as that
 // channel closes, so it never outlives the core, however the core ends.
 import path from 'node:path';
-import pino from 'pino';
-import { createLogger } from '../core/log';
+import { consoleLogger, createLogger } from './log';
 import { startPublisher } from './server';
 
 const childAt = process.argv.indexOf('--child');
@@ -16,7 +15,7 @@ if (childAt >= 0) {
   if (!dataDir || !logFile) throw new Error('--child needs a data folder and a log file');
   const childPort = Number(portArg ?? 0);
   if (!Number.isInteger(childPort) || childPort < 0 || childPort > 65535) throw new Error(`--child got a port that is not one: '${portArg}'`);
-  const log = createLogger(path.dirname(logFile), undefined, path.basename(logFile)).child({ svc: 'publisher' });
+  const log = (await createLogger(path.resolve(logFile))).child({ svc: 'publisher' });
   const publisher = await startPublisher({ dataDir: path.resolve(dataDir), host: '127.0.0.1', port: childPort, log });
   let stopping = false;
   const stop = () => {
@@ -33,7 +32,7 @@ if (childAt >= 0) {
 } else {
   const port = Number(process.env.PUBLISHER_PORT ?? 8450);
   const dataDir = path.resolve(process.env.PUBLISHER_DATA_DIR ?? '.data/publisher');
-  const publisher = await startPublisher({ dataDir, port, host: process.env.PUBLISHER_HOST ?? '127.0.0.1', log: pino() });
+  const publisher = await startPublisher({ dataDir, port, host: process.env.PUBLISHER_HOST ?? '127.0.0.1', log: consoleLogger() });
   console.log(`publisher service listening on ${publisher.url}`);
   const stop = () => void publisher.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -35,7 +35,7 @@ function readSettings(file: string | null): Record<string, unknown> {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (err) {
-    throw new Error(`Cannot read the publisher settings file ${file}: ${(err as Error).message}`);
+    throw new Error(`Cannot read the publisher settings file ${file}: ${(err as Error).message}`, { cause: err });
   }
 }
 

@@ -41,8 +41,22 @@ if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== want) {
   fs.writeFileSync(stamp, want);
 }
 
+// 1b. the linters (tools/lint), for tests and `npm run lint`: a package folder of their own, as
+// they need TypeScript's classic compiler API, which the native compiler in node_modules lacks
+const LINT = path.join(ROOT, 'tools', 'lint');
+if (mode === 'test' || mode === 'lint') {
+  const lintStamp = path.join(LINT, 'node_modules', '.launcher-install-stamp');
+  const lintWant = createHash('sha256').update(fs.readFileSync(path.join(LINT, 'package.json'))).update(fs.readFileSync(path.join(LINT, 'package-lock.json'))).digest('hex');
+  if (!fs.existsSync(lintStamp) || fs.readFileSync(lintStamp, 'utf8') !== lintWant) {
+    console.log('Installing the linters…');
+    run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: LINT });
+    fs.writeFileSync(lintStamp, lintWant);
+  }
+  if (mode === 'lint') process.exit(0);
+}
+
 // 2. the window build
-const WINDOW_SOURCES = ['bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts', 'scripts/shipped-packages.ts'];
+const WINDOW_SOURCES = ['main.tsx', 'bridge', 'catalogue', 'shell', 'game', 'resources', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/gen-licenses.ts', 'scripts/shipped-packages.ts'];
 function newest(p) {
   let st;
   try {
@@ -71,7 +85,7 @@ if (mode !== 'bench' && (stampTime(buildStamp) < sourcesTime(WINDOW_SOURCES) || 
 
 // 3. the compiled core and publisher service that `npm start` runs (dist/core, stamped by its build)
 const catalogues = fs.readdirSync(path.join(ROOT, 'catalogue')).filter((f) => f.endsWith('.json')).map((f) => `catalogue/${f}`);
-const CORE_SOURCES = ['core', 'publisher', 'bridge', 'game/codes.ts', ...catalogues, 'package.json', 'package-lock.json', 'scripts/build-core.mjs'];
+const CORE_SOURCES = ['core', 'publisher', 'protocol', 'bridge', 'game/codes.ts', ...catalogues, 'package.json', 'package-lock.json', 'scripts/build-core.mjs'];
 const coreStamp = path.join(ROOT, 'dist', 'core', '.build-stamp');
 if (!built && (stampTime(coreStamp) < sourcesTime(CORE_SOURCES) || !fs.existsSync(path.join(ROOT, 'dist', 'core', 'main.js')))) {
   console.log('Building the core…');

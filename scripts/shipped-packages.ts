@@ -49,7 +49,7 @@ function styleImports(root: string, cssFile: string): string[] {
 
 export async function shippedPackageDirs(root: string): Promise<string[]> {
   const assets = Object.fromEntries(['.svg', '.png', '.jpg', '.woff', '.woff2', '.ttf', '.css'].map((ext) => [ext, 'empty' as const]));
-  const window = await inputsOf(root, { entryPoints: ['shell/main.tsx'], platform: 'browser', format: 'esm', loader: assets, jsx: 'automatic' });
+  const window = await inputsOf(root, { entryPoints: ['main.tsx'], platform: 'browser', format: 'esm', loader: assets, jsx: 'automatic' });
   const core = await inputsOf(root, {
     entryPoints: ['core/main.ts', 'publisher/main.ts', 'core/game/hash-worker.mjs'],
     platform: 'node',

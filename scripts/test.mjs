@@ -1,5 +1,5 @@
-// The whole test run: type-checks of both sides, unit and component tests, then the
-// end-to-end tests. Ends with one line "N passed, N failed".
+// The whole test run: type-checks of both sides, the layer rules and the linter, unit and
+// component tests, then the end-to-end tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,6 +43,7 @@ function vitest(label, projects) {
 
 check('type-check (window)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 check('type-check (core and services)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
+check('lint (layer rules and ESLint)', process.execPath, [path.join(ROOT, 'scripts', 'lint.mjs')]);
 vitest('unit and component tests', ['window', 'node']);
 vitest('end-to-end tests', ['e2e']);
 

@@ -34,11 +34,13 @@ import {
   setCurrent,
   versionFolders,
   workName,
-  writeJsonAtomic,
 } from '../core/update/layout';
+import { runProgram } from '../core/platform/commands';
+import { writeFileAtomic, writeJsonAtomic } from '../core/platform/files';
+import { desktopEntryText, execValue } from '../core/platform/desktop-entry';
 import { newerVersion } from '../core/update/version';
-import { ENTRY_NAME, autostartFile, quoteExecArg } from '../core/platform/autostart';
-import { RELEASE_NAME, START_SCRIPT } from '../publisher/releases/format';
+import { ENTRY_NAME, autostartFile } from '../core/platform/autostart';
+import { RELEASE_NAME, START_SCRIPT } from '../protocol/release';
 import { LANGUAGES, text, type Language } from './texts';
 
 export const APP_NAME = 'Pelvanor Launcher';
@@ -140,31 +142,22 @@ export function menuEntry(installDir: string): string {
   const script = path.join(installDir, START_SCRIPT);
   // the locale names of the menu's own format: language, and the region where Chinese needs it
   const locale: Record<Language, string> = { ko_KR: 'ko', en_US: 'en', ja_JP: 'ja', zh_CN: 'zh_CN', zh_TW: 'zh_TW' };
-  const names = LANGUAGES.map((l) => `Name[${locale[l]}]=${text(l, 'Launcher_Install_32')}`);
-  return [
-    '[Desktop Entry]',
-    'Type=Application',
-    `Name=${APP_NAME}`,
-    `Exec=${quoteExecArg(script)}`,
-    `Icon=${path.join(installDir, CURRENT_LINK, 'resources', 'pelvanor-launcher.svg')}`,
-    'Terminal=false',
-    'Categories=Game;',
-    'Actions=uninstall;',
-    '',
-    '[Desktop Action uninstall]',
-    `Name=${text('en_US', 'Launcher_Install_32')}`,
-    ...names,
-    `Exec=${[script, '--uninstall'].map(quoteExecArg).join(' ')}`,
-    '',
-  ].join('\n');
-}
-
-function writeFileAtomic(file: string, content: string, mode: number): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, content, { mode });
-  fs.chmodSync(tmp, mode);
-  fs.renameSync(tmp, file);
+  const names = LANGUAGES.map((l): [string, string] => [`Name[${locale[l]}]`, text(l, 'Launcher_Install_32')]);
+  return desktopEntryText([
+    {
+      header: 'Desktop Entry',
+      keys: [
+        ['Type', 'Application'],
+        ['Name', APP_NAME],
+        ['Exec', execValue([script])],
+        ['Icon', path.join(installDir, CURRENT_LINK, 'resources', 'pelvanor-launcher.svg')],
+        ['Terminal', 'false'],
+        ['Categories', 'Game;'],
+        ['Actions', 'uninstall;'],
+      ],
+    },
+    { header: 'Desktop Action uninstall', keys: [['Name', text('en_US', 'Launcher_Install_32')], ...names, ['Exec', execValue([script, '--uninstall'])]] },
+  ]);
 }
 
 /**
@@ -174,27 +167,14 @@ function writeFileAtomic(file: string, content: string, mode: number): void {
 function runHelper(versionDir: string, autoRun: boolean | null, env: NodeJS.ProcessEnv): Promise<void> {
   const node = path.join(versionDir, 'runtime', 'bin', 'node');
   const args = [path.join(versionDir, 'dist', 'core', 'installer.js'), 'settings', ...(autoRun === null ? [] : ['--auto-run', autoRun ? 'on' : 'off'])];
-  return new Promise((resolve, reject) => {
-    let child;
-    try {
-      child = spawn(node, args, { cwd: versionDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    } catch (err) {
-      return reject(refusedBySystem(err) ? new Blocked(`the installed launcher cannot run: ${(err as Error).message}`) : err);
-    }
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d));
-    child.stderr.on('data', (d: Buffer) => (output += d));
-    const timer = setTimeout(() => child.kill('SIGKILL'), HELPER_MS);
-    child.on('error', (err) => {
-      clearTimeout(timer);
-      reject(refusedBySystem(err) ? new Blocked(`the installed launcher cannot run where it was put (${(err as NodeJS.ErrnoException).code}); is the folder on a mount that forbids executing?`) : err);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`the installed launcher's helper failed (exit ${code}): ${output.trim().slice(-1000)}`));
-    });
-  });
+  return runProgram(node, args, { cwd: versionDir, env, timeoutMs: HELPER_MS, stderr: true }).then(
+    (r) => {
+      if (r.code !== 0) throw new Error(`the installed launcher's helper failed (exit ${r.code}): ${`${r.stdout}${r.stderr}`.trim().slice(-1000)}`);
+    },
+    (err: NodeJS.ErrnoException) => {
+      throw refusedBySystem(err) ? new Blocked(`the installed launcher cannot run where it was put (${err.code}); is the folder on a mount that forbids executing?`) : err;
+    },
+  );
 }
 
 /** Our own names in an install folder, besides the version folders. */
@@ -244,7 +224,6 @@ export async function installRelease(o: InstallOptions): Promise<string> {
   const autostartExisted = fs.existsSync(paths.autostartFile);
   let made: string[] = [];
   const work: string[] = [];
-  let versionDir: string | null = null;
   const step = (s: Step) => o.onStep?.(s);
   try {
     try {
@@ -271,17 +250,17 @@ export async function installRelease(o: InstallOptions): Promise<string> {
     await verifyTree(staging, release.version, { signal: o.signal, onProgress });
     if (o.signal?.aborted) throw o.signal.reason;
 
-    versionDir = path.join(installDir, release.version);
+    const versionDir = path.join(installDir, release.version);
     fs.renameSync(staging, versionDir);
-    writeFileAtomic(path.join(installDir, START_SCRIPT), INSTALL_SCRIPT, 0o755);
+    writeFileAtomic(path.join(installDir, START_SCRIPT), INSTALL_SCRIPT, { mode: 0o755, dirMode: 0o755 });
     setCurrent(installDir, versionDir);
     writeJsonAtomic(path.join(installDir, INSTALL_MARKER), { name: RELEASE_NAME, version: release.version });
     await runHelper(versionDir, o.autoRun, o.env);
     if (o.signal?.aborted) throw o.signal.reason;
-    writeFileAtomic(paths.menuFile, menuEntry(installDir), 0o644);
+    writeFileAtomic(paths.menuFile, menuEntry(installDir), { mode: 0o644, dirMode: 0o755 });
     // the last step: from here on the launcher counts as installed
     fs.mkdirSync(path.dirname(paths.recordFile), { recursive: true, mode: 0o700 });
-    writeJsonAtomic(paths.recordFile, { installDir, version: release.version }, 0o600);
+    writeJsonAtomic(paths.recordFile, { installDir, version: release.version }, { mode: 0o600 });
     step({ step: '', percent: 100 });
     return versionDir;
   } catch (err) {
@@ -341,15 +320,15 @@ export async function restoreRelease(o: RestoreOptions): Promise<RestoreResult &
   });
   if (!isVersionFolder(versionDir)) throw new ReleaseRefused('the restored folder is not a launcher release');
   step({ step: 'Launcher_Install_38', percent: fetchWeight > 0 ? 96 : 95 });
-  writeFileAtomic(path.join(installDir, START_SCRIPT), INSTALL_SCRIPT, 0o755);
+  writeFileAtomic(path.join(installDir, START_SCRIPT), INSTALL_SCRIPT, { mode: 0o755, dirMode: 0o755 });
   setCurrent(installDir, versionDir);
   writeJsonAtomic(path.join(installDir, INSTALL_MARKER), { name: RELEASE_NAME, version: o.release.version });
   // an update that the launcher unpacked before is kept only when it is newer still
   const staged = readJson<{ version?: unknown }>(path.join(installDir, CURRENT_FILE));
   if (typeof staged?.version !== 'string' || !newerVersion(staged.version, o.release.version)) fs.rmSync(path.join(installDir, CURRENT_FILE), { force: true });
   await runHelper(versionDir, null, o.env);
-  writeFileAtomic(o.paths.menuFile, menuEntry(installDir), 0o644);
-  writeJsonAtomic(o.paths.recordFile, { installDir, version: o.release.version }, 0o600);
+  writeFileAtomic(o.paths.menuFile, menuEntry(installDir), { mode: 0o644, dirMode: 0o755 });
+  writeJsonAtomic(o.paths.recordFile, { installDir, version: o.release.version }, { mode: 0o600 });
   step({ step: 'Launcher_Install_38', percent: 100 });
   return { ...result, versionDir };
 }
@@ -363,17 +342,8 @@ export interface UninstallOptions {
 }
 
 /** Clears the saved sign-in from the Secret Service, where the launcher kept it there. */
-function clearCredentials(): Promise<void> {
-  return new Promise((resolve) => {
-    try {
-      const child = spawn('secret-tool', ['clear', 'service', RELEASE_NAME], { stdio: 'ignore' });
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.on('error', () => (clearTimeout(timer), resolve()));
-      child.on('close', () => (clearTimeout(timer), resolve()));
-    } catch {
-      resolve();
-    }
-  });
+async function clearCredentials(): Promise<void> {
+  await runProgram('secret-tool', ['clear', 'service', RELEASE_NAME], { timeoutMs: 5000 }).catch(() => {});
 }
 
 /**

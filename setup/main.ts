@@ -17,7 +17,7 @@ import pino from 'pino';
 import { ReleaseRefused, ReleaseUnreachable, fetchFileList, fetchRelease, loadPublicKey, type ReleaseManifest } from '../core/update/artifact';
 import { isVersionFolder } from '../core/update/layout';
 import { newerVersion } from '../core/update/version';
-import { acquireInstanceLock, type InstanceLock } from '../core/platform/single-instance';
+import { acquireInstanceLock } from '../core/platform/single-instance';
 import { createWindowHost, type DesktopWindowHost } from '../core/platform/window-host';
 import { createOpener } from '../core/platform/opener';
 import { createFolderPicker } from '../core/platform/folder-picker';
@@ -25,6 +25,7 @@ import { pageHtml } from './page';
 import { startSetupServer, type Action, type SetupServer } from './server';
 import type { FailureKind, SetupState } from './state';
 import { systemLanguage, text } from './texts';
+import { ROOT } from '../protocol/checkout';
 import {
   APP_NAME,
   Blocked,
@@ -61,25 +62,23 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   return { publisher: publisher.replace(/\/+$/, ''), noWindow: argv.includes('--no-window'), uninstall: argv.includes('--uninstall') };
 }
 
-/** The checkout that a setup run from its sources belongs to. */
-const sourceRoot = () => path.resolve(path.dirname(process.argv[1] ?? '.'), '..');
 
 async function pageScript(): Promise<string> {
   if (typeof SETUP_PAGE_SCRIPT !== 'undefined') return SETUP_PAGE_SCRIPT;
   const esbuild = await import('esbuild');
-  const r = await esbuild.build({ entryPoints: [path.join(sourceRoot(), 'setup', 'client', 'page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110' });
+  const r = await esbuild.build({ entryPoints: [path.join(ROOT, 'setup', 'client', 'page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110' });
   return r.outputFiles[0].text;
 }
 
 function icon(): string {
   if (typeof SETUP_ICON !== 'undefined') return SETUP_ICON;
-  return fs.readFileSync(path.join(sourceRoot(), 'resources', 'pelvanor-launcher.svg'), 'utf8');
+  return fs.readFileSync(path.join(ROOT, 'resources', 'pelvanor-launcher.svg'), 'utf8');
 }
 
 function publicKey(env: NodeJS.ProcessEnv): crypto.KeyObject {
   const file = env.LAUNCHER_RELEASE_PUBLIC_KEY?.trim();
   if (file) return loadPublicKey(file);
-  if (typeof SETUP_PUBLIC_KEY === 'undefined') return loadPublicKey(path.join(sourceRoot(), '.keys', 'release-public.pem'));
+  if (typeof SETUP_PUBLIC_KEY === 'undefined') return loadPublicKey(path.join(ROOT, '.keys', 'release-public.pem'));
   return crypto.createPublicKey(SETUP_PUBLIC_KEY);
 }
 
@@ -108,7 +107,6 @@ async function main(): Promise<number> {
   let state: SetupState = { page: 'loading' };
   let server: SetupServer | null = null;
   let host: DesktopWindowHost | null = null;
-  let lock: InstanceLock | null = null;
   let finished!: (code: number) => void;
   const done = new Promise<number>((resolve) => (finished = resolve));
   let exiting = false;
@@ -144,7 +142,7 @@ async function main(): Promise<number> {
     finished(code);
   };
 
-  lock = await acquireInstanceLock(path.join(env.XDG_RUNTIME_DIR?.trim() || os.tmpdir(), `pelvanor-launcher-setup-${process.getuid?.() ?? 'user'}`), () => void host?.show());
+  const lock = await acquireInstanceLock(path.join(env.XDG_RUNTIME_DIR?.trim() || os.tmpdir(), `pelvanor-launcher-setup-${process.getuid?.() ?? 'user'}`), () => void host?.show());
 
   let release: ReleaseManifest | null = null;
   let required = 0;

@@ -1,15 +1,10 @@
 // The setup program's words: the catalogue's texts of the launcher's setup pages and its
 // agreement, in the language of the system's locale when it is one of the launcher's five
 // (Korean otherwise), and the one label that the catalogue has no key for.
-import koKR from '../catalogue/ko_KR.json' with { type: 'json' };
-import enUS from '../catalogue/en_US.json' with { type: 'json' };
-import jaJP from '../catalogue/ja_JP.json' with { type: 'json' };
-import zhCN from '../catalogue/zh_CN.json' with { type: 'json' };
-import zhTW from '../catalogue/zh_TW.json' with { type: 'json' };
+import type { AppLanguage } from '../bridge/codes';
+import { catalogues, textIn } from '../catalogue/tables';
 
-export type Language = 'ko_KR' | 'en_US' | 'ja_JP' | 'zh_CN' | 'zh_TW';
-
-const CATALOGUES: Record<Language, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
+export type Language = AppLanguage;
 
 /** The label of the uninstall page's box that removes the launcher's data folder too. */
 const REMOVE_DATA: Record<Language, string> = {
@@ -57,15 +52,13 @@ export function systemLanguage(env: NodeJS.ProcessEnv = process.env): Language {
 
 /** The texts that the setup pages show, by key, in one language. */
 export function pageTexts(language: Language): Record<string, string> {
-  const c = CATALOGUES[language];
+  const c = catalogues[language];
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(c)) if (k.startsWith('Launcher_Install_') || k === '_LICENSE_PRE' || k === '_LICENSE_NEXT') out[k] = v;
   out.REMOVE_DATA = REMOVE_DATA[language];
   return out;
 }
 
-export function text(language: Language, key: string): string {
-  return CATALOGUES[language][key] ?? key;
-}
+export const text = textIn;
 
-export const LANGUAGES = Object.keys(CATALOGUES) as Language[];
+export const LANGUAGES = Object.keys(catalogues) as Language[];

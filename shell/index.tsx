@@ -1,5 +1,5 @@
 // The screens part of the window: the root screen and its route table.
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { APP_I18N_LANGUAGE_NAME, APP_ROUTE_LIST, type AppLanguage } from '../bridge/codes';
 import { switchLanguage } from '../catalogue';
@@ -7,13 +7,18 @@ import LoginIndex from './login/LoginIndex';
 import RootLayout from './root/RootLayout';
 import { deferred } from './widgets/deferred';
 
-// the home and game pages load apart from the start-up code, and are fetched once the window shows
+// the home page loads apart from the start-up code, and is fetched once the window shows
 const MainIndex = deferred(() => import('./root/MainIndex'));
-const GameIndex = deferred(() => import('../game/GameIndex'));
 
 const isLanguage = (value: unknown): value is AppLanguage => typeof value === 'string' && Object.hasOwn(APP_I18N_LANGUAGE_NAME, value);
 
-export default function Index() {
+/** The pages that the shell's route table shows but does not own. */
+export interface RoutedPages {
+  /** The page of "/game/:gameCd"; one whose code loads apart is fetched once the window shows. */
+  gamePage: ComponentType & { preload?: () => Promise<void> };
+}
+
+export default function Index({ gamePage: GamePage }: RoutedPages) {
   useEffect(() => {
     window.$bridge.app.checkUpdater().catch(() => {});
     window.$bridge.app.language.load().then(
@@ -25,7 +30,7 @@ export default function Index() {
     );
     const later = setTimeout(() => {
       MainIndex.preload().catch(() => {});
-      GameIndex.preload().catch(() => {});
+      GamePage.preload?.().catch(() => {});
     }, 0);
     return () => clearTimeout(later);
   }, []);
@@ -36,7 +41,7 @@ export default function Index() {
         <Route path="/" element={<Navigate to={`/${APP_ROUTE_LIST.LOGIN_PAGE}`} replace />} />
         <Route path={`/${APP_ROUTE_LIST.LOGIN_PAGE}`} element={<LoginIndex />} />
         <Route path={`/${APP_ROUTE_LIST.HOME_PAGE}`} element={<MainIndex />} />
-        <Route path="/game/:gameCd" element={<GameIndex />} />
+        <Route path="/game/:gameCd" element={<GamePage />} />
         <Route path="*" element={<MainIndex />} />
       </Routes>
     </RootLayout>

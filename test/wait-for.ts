@@ -18,7 +18,7 @@ type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
  */
 export async function waitFor<T>(condition: () => T | Promise<T>, { message, timeout = 10_000, interval = 20 }: WaitForOptions): Promise<Truthy<T>> {
   const end = Date.now() + timeout;
-  let lastError: unknown = null;
+  let lastError: unknown;
   for (;;) {
     try {
       const value = await condition();

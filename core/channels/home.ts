@@ -6,19 +6,8 @@ import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { createApi } from '../services/publisher-client';
 import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
+import { PORTAL_PATHS } from '../../protocol/portal';
 
-/** Portal pages by their page number, as paths of the publisher service. */
-export const PORTAL_PATHS = [
-  '/portal/my-page',
-  '/portal/support',
-  '/portal/find-account',
-  '/portal/sign-up',
-  '/portal/games',
-  '/portal/news',
-  '/portal/events',
-  '/portal/notification-settings',
-  '/portal/official',
-] as const;
 
 const MESSAGE_ID = z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,12}$/)]);
 const MOVE_PAGE = z.object({ type: z.number().int().min(0).max(PORTAL_PATHS.length - 1) });

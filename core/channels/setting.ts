@@ -5,8 +5,8 @@ import { IPC_SETTING_CHANNEL } from '../../bridge/channels';
 import type { Core } from '../context';
 import { NO_PAYLOAD, ok } from '../bridge/registry';
 import { collectLicenses } from '../services/licenses';
+import { ROOT } from '../config';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const flag = <K extends string>(key: K) => z.object({ key: z.literal(key), value: z.boolean() });
 
 /** The ten keys that the settings popup edits, each with the kind of value it takes. */

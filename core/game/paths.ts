@@ -1,6 +1,7 @@
 // Checks of the folders that the player or a payload names, and free space.
 import fs from 'node:fs';
 import path from 'node:path';
+import { formatBytes as formatByteCount } from '../../bridge/format';
 
 export function isInside(child: string, parent: string): boolean {
   const rel = path.relative(path.resolve(parent), path.resolve(child));
@@ -60,11 +61,7 @@ export function spaceOf(p: string): Space {
   return { free: Number(st.bavail) * Number(st.bsize), dev: fs.statSync(existing).dev };
 }
 
-/** Bytes as the window's texts show them: powers of 1024, at most two decimals, e.g. "1.5 GB". */
+/** Bytes as the window's texts show them ("1.5 GB"); nothing at all reads "0 Bytes" here. */
 export function formatBytes(n: number): string {
-  if (!Number.isFinite(n) || n <= 0) return '0 Bytes';
-  const units = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
-  const i = Math.min(units.length - 1, Math.floor(Math.log(n) / Math.log(1024)));
-  const v = Math.round((n / 1024 ** i) * 100) / 100;
-  return `${v} ${units[i]}`;
+  return formatByteCount(n) || '0 Bytes';
 }

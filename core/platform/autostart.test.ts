@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../testing/world';
-import { autostartFile, entryText, quoteExecArg } from './autostart';
+import { autostartFile, entryText } from './autostart';
+import { escapeValue, execValue } from './desktop-entry';
 import { launcherCommand, startDesktop } from './desktop';
 import type { DesktopWindowHost } from './window-host';
 
@@ -30,7 +31,7 @@ describe('autostart entry', () => {
       await core.invoke('setting:edit', { key: 'minimizeTray', value: true });
       expect(fs.existsSync(file)).toBe(false);
       await core.invoke('setting:edit', { key: 'autoRun', value: true });
-      expect(execLine(file)).toBe([...launcherCommand(), '--tray'].map(quoteExecArg).join(' '));
+      expect(execLine(file)).toBe(escapeValue(execValue([...launcherCommand(), '--tray'])));
       await core.invoke('setting:edit', { key: 'minimizeTray', value: false });
       expect(execLine(file)).not.toContain('--tray');
       expect(fs.readFileSync(file, 'utf8')).toMatch(/^\[Desktop Entry\]\nType=Application\n/);
@@ -59,8 +60,10 @@ describe('autostart entry', () => {
     ['/tmp/50%', '"/tmp/50%%"'],
     ['C:\\dir', '"C:\\\\\\\\dir"'],
     ["it's", '"it\'s"'],
+    ['', '""'],
   ])('quotes %s on the Exec line', (arg, quoted) => {
-    expect(quoteExecArg(arg)).toBe(quoted);
+    const text = entryText({ command: [arg], trayFlag: '--tray', name: 'n', icon: 'i' }, false);
+    expect(/^Exec=(.*)$/m.exec(text)?.[1]).toBe(quoted);
   });
 
   it('keeps each key on one line', () => {

@@ -1,11 +1,12 @@
 // Where the saved sign-in is kept: the OS credential store when one answers (Secret Service
 // through `secret-tool` on Linux), otherwise a file in the data folder that only the user
 // can read and write (mode 0600), with one warning in the log.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../log';
+import { runProgram } from './commands';
+import { writeJsonAtomic } from './files';
 
 export interface CredentialStore {
   readonly kind: 'secret-service' | 'file';
@@ -16,28 +17,14 @@ export interface CredentialStore {
 
 const SERVICE = 'pelvanor-launcher';
 
-function run(cmd: string, args: string[], input?: string): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    let out = '';
-    let child;
-    try {
-      child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'] });
-    } catch {
-      return resolve({ code: -1, out: '' });
-    }
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
-    child.on('error', () => {
-      clearTimeout(timer);
-      resolve({ code: -1, out: '' });
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code: code ?? -1, out });
-    });
-    child.stdin.on('error', () => {});
-    child.stdin.end(input ?? '');
-  });
+/** Runs the store's tool; a tool that cannot start, fails or hangs answers with code -1. */
+async function run(cmd: string, args: string[], input?: string): Promise<{ code: number; out: string }> {
+  try {
+    const r = await runProgram(cmd, args, { input, timeoutMs: 5000 });
+    return { code: r.code ?? -1, out: r.stdout };
+  } catch {
+    return { code: -1, out: '' };
+  }
 }
 
 function secretServiceStore(): CredentialStore {
@@ -67,11 +54,7 @@ export function fileStore(file: string): CredentialStore {
     }
   };
   const write = (all: Record<string, string>) => {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(all), { mode: 0o600 });
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, file);
+    writeJsonAtomic(file, all, { mode: 0o600, dirMode: 0o700 });
   };
   return {
     kind: 'file',

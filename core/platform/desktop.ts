@@ -3,21 +3,17 @@
 // stored switches.
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
-import { APP_PERSONAL_MENU, type AppLanguage } from '../../bridge/codes';
+import { APP_PERSONAL_MENU } from '../../bridge/codes';
 import { ROOT, entryCommand } from '../config';
 import { isInstallFolder, isVersionFolder } from '../update/layout';
-import { START_SCRIPT } from '../../publisher/releases/format';
+import { START_SCRIPT } from '../../protocol/release';
 import type { NotificationMessage } from '../../bridge/records';
 import type { Core } from '../context';
-import { PORTAL_PATHS } from '../channels/home';
+import { PORTAL_PATHS } from '../../protocol/portal';
 import { ANSWER_LIMITS, exchangeJson } from '../services/answers';
 import { createAppState, onLanguageChange } from '../services/app-state';
 import { isSessionService } from '../services/session';
-import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
-import enUS from '../../catalogue/en_US.json' with { type: 'json' };
-import jaJP from '../../catalogue/ja_JP.json' with { type: 'json' };
-import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
-import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
+import { textIn } from '../../catalogue/tables';
 import { TRAY_START_FLAG, syncAutostart, type AutostartOptions } from './autostart';
 import { createNotifier, type Notifier } from './notifications';
 import { connectSessionBus } from './session-bus';
@@ -26,7 +22,6 @@ import type { DesktopWindowHost } from './window-host';
 
 export const APP_TITLE = 'Pelvanor Launcher';
 
-const CATALOGUES: Record<AppLanguage, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
 
 /** The three notices around the launcher's own update. */
 export type UpdateNotice = 'available' | 'updating' | 'done';
@@ -78,7 +73,7 @@ function connectBus(address: string | undefined, log: Core['log']): MessageBus |
 export async function startDesktop(core: Core, host: DesktopWindowHost, opts: DesktopOptions = {}): Promise<Desktop> {
   const log = core.log.child({ svc: 'desktop' });
   const state = createAppState(core.db);
-  const text = (key: string) => CATALOGUES[state.language()]?.[key] ?? key;
+  const text = (key: string) => textIn(state.language(), key);
   const session = core.session;
 
   // autostart: written or removed as the switches change

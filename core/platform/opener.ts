@@ -1,9 +1,9 @@
 // Opens addresses outside the window, in the system browser. The command is `xdg-open` (or the
 // platform's own), or the one named by LAUNCHER_OPENER, which gets the address as its one
 // argument. Only http and https addresses leave the launcher.
-import { spawn } from 'node:child_process';
 import type { Logger } from '../log';
 import type { Opener } from '../context';
+import { startDetached } from './process';
 
 function platformCommand(): { command: string; args: string[] } {
   if (process.platform === 'darwin') return { command: 'open', args: [] };
@@ -32,17 +32,12 @@ export function createOpener(log: Logger, configured: string | undefined = proce
         log.warn({ scheme }, 'refused to open an address that is not http or https');
         throw new Error('Only http and https addresses are opened');
       }
-      await new Promise<void>((resolve, reject) => {
-        const child = spawn(command, [...args, u.toString()], { detached: true, stdio: 'ignore', shell: false });
-        child.once('spawn', () => {
-          child.unref();
-          resolve();
-        });
-        child.once('error', (err) => {
-          log.warn({ command, err: err.message }, 'could not start the browser opener');
-          reject(new Error('The system browser could not be started'));
-        });
-      });
+      try {
+        await startDetached(command, [...args, u.toString()]);
+      } catch (err) {
+        log.warn({ command, err: (err as Error).message }, 'could not start the browser opener');
+        throw new Error('The system browser could not be started', { cause: err });
+      }
       log.info({ host: u.host, path: u.pathname }, 'opened an address in the system browser');
     },
   };

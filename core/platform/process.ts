@@ -1,4 +1,5 @@
-// Starts a game process on its own, detached from the launcher, and reports how it ended.
+// Starts a program on its own (a game, the system browser), detached from the launcher, and
+// reports how it ended. Programs whose output the launcher reads run through runProgram (commands.ts).
 import { spawn } from 'node:child_process';
 
 export interface GameExit {
@@ -11,7 +12,8 @@ export interface StartedGame {
   exited: Promise<GameExit>;
 }
 
-export function startDetached(file: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<StartedGame> {
+/** Resolves once the program runs; fails when it cannot be started (its error's code says why). */
+export function startDetached(file: string, args: string[], cwd?: string, env: NodeJS.ProcessEnv = process.env): Promise<StartedGame> {
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, { cwd, env, detached: true, stdio: 'ignore' });
     const exited = new Promise<GameExit>((done) => child.once('exit', (code, signal) => done({ code, signal })));

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { desktopEntryText, execValue } from './desktop-entry';
+import { writeFileAtomic } from './files';
 
 /** The desktop folder: XDG_DESKTOP_DIR, the user-dirs file, else ~/Desktop. */
 export function desktopDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -18,18 +20,6 @@ export function desktopDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(home, 'Desktop');
 }
 
-/** Quotes one argument of an Exec key (desktop entry specification, "Exec key"). */
-export function quoteExecArg(arg: string): string {
-  if (!/[\s"'\\`$<>~|&;*?#()]/.test(arg) && arg !== '') return arg.replace(/%/g, '%%');
-  const inner = arg.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%');
-  return `"${inner}"`;
-}
-
-/** Escapes a value of a string key: backslash, line breaks and tabs. */
-function escapeValue(v: string): string {
-  return v.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
-}
-
 export interface ShortcutSpec {
   id: string;
   name: string;
@@ -43,20 +33,21 @@ export function makeShortcut(spec: ShortcutSpec, env: NodeJS.ProcessEnv = proces
   const dir = desktopDir(env);
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `pelvanor-${spec.id.replace(/[^A-Za-z0-9_-]/g, '_')}.desktop`);
-  const lines = [
-    '[Desktop Entry]',
-    'Type=Application',
-    'Version=1.5',
-    `Name=${escapeValue(spec.name)}`,
-    `Exec=${escapeValue(spec.exec.map(quoteExecArg).join(' '))}`,
-    `Path=${escapeValue(spec.workDir)}`,
-    ...(spec.icon ? [`Icon=${escapeValue(spec.icon)}`] : []),
-    'Terminal=false',
-    'Categories=Game;',
-    '',
-  ];
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, lines.join('\n'), { mode: 0o755 });
-  fs.renameSync(tmp, file);
+  const text = desktopEntryText([
+    {
+      header: 'Desktop Entry',
+      keys: [
+        ['Type', 'Application'],
+        ['Version', '1.5'],
+        ['Name', spec.name],
+        ['Exec', execValue(spec.exec)],
+        ['Path', spec.workDir],
+        ['Icon', spec.icon || undefined],
+        ['Terminal', 'false'],
+        ['Categories', 'Game;'],
+      ],
+    },
+  ]);
+  writeFileAtomic(file, text, { mode: 0o755 });
   return file;
 }

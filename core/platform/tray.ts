@@ -3,6 +3,7 @@
 // is told to read the menu again as soon as they change (a change of language).
 import path from 'node:path';
 import dbus, { Variant, type MessageBus } from 'dbus-next';
+import { ROOT } from '../config';
 import type { Logger } from '../log';
 
 const { Interface, ACCESS_READ } = dbus.interface;
@@ -14,7 +15,7 @@ const MENU_PATH = '/MenuBar';
 const DBUS_NAME_FLAG_DO_NOT_QUEUE = 4;
 const CALL_TIMEOUT_MS = 3000;
 
-export const ICON_DIR = path.resolve(import.meta.dirname, '..', '..', 'resources');
+export const ICON_DIR = path.join(ROOT, 'resources');
 export const ICON_NAME = 'pelvanor-launcher';
 
 export type TrayEntry = 'open' | 'games' | 'news' | 'events' | 'logout' | 'exit';

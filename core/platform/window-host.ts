@@ -15,23 +15,13 @@ import type { Logger } from '../log';
 import type { WindowHost } from '../context';
 import type { SettingsRecord } from '../../bridge/records';
 import { CdpClient, type CdpEvent } from './cdp';
+import { onPath } from './commands';
 import { webAddress } from './opener';
 import { attachX11Frame, type Rect, type X11Frame } from './x11-frame';
 
 export function findBrowser(configured: string | null): string | null {
   if (configured) return fs.existsSync(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
+  return onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
 }
 
 /** The first page of the window: the frame's colour and the launcher's name, until the launcher's address arrives. */

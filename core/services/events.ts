@@ -2,6 +2,8 @@
 // growing pause. It is anonymous while nobody is signed in and carries the account's bearer
 // token otherwise. A stream that does not answer in time, falls silent, or sends a line or an
 // event past its cap is dropped and opened again.
+import { createParser, type EventSourceParser } from 'eventsource-parser';
+import { Backoff } from '../backoff';
 import type { Logger } from '../log';
 import { ANSWER_LIMITS, readJson } from './answers';
 
@@ -36,60 +38,35 @@ export const EVENT_STREAM_LIMITS = {
 class StreamBroken extends Error {}
 
 /**
- * Reads the lines of an event stream as they come, each byte looked at once: a line ends at
- * CR, LF or CR LF, even when the CR and the LF arrive in two pieces. A line or an event past
- * its cap breaks the stream, which is then opened again.
+ * Reads an event stream as it comes (eventsource-parser), with the stream's caps on top: a line
+ * past `lineChars` or an event past `eventChars` breaks the stream, which is then opened again.
+ * Events without a type are "message" events.
  */
 export class EventParser {
-  private line = '';
-  private lastWasCR = false;
-  private type = 'message';
-  private data: string[] = [];
-  private dataSize = 0;
+  /** Characters since the last line break, across pieces. */
+  private lineRun = 0;
+  private readonly parser: EventSourceParser;
 
-  constructor(private readonly dispatch: (type: string, data: string) => void) {}
-
-  push(text: string): void {
-    let start = 0;
-    if (this.lastWasCR && text.startsWith('\n')) start = 1;
-    this.lastWasCR = false;
-    for (let i = start; i < text.length; i++) {
-      const ch = text.charCodeAt(i);
-      if (ch !== 10 && ch !== 13) continue;
-      this.take(this.line + text.slice(start, i));
-      this.line = '';
-      if (ch === 13) {
-        if (i + 1 < text.length) {
-          if (text.charCodeAt(i + 1) === 10) i++;
-        } else this.lastWasCR = true;
-      }
-      start = i + 1;
-    }
-    if (start < text.length) {
-      this.line += text.slice(start);
-      if (this.line.length > EVENT_STREAM_LIMITS.lineChars) throw new StreamBroken(`a line of the event stream is longer than ${EVENT_STREAM_LIMITS.lineChars} characters`);
-    }
+  constructor(dispatch: (type: string, data: string) => void) {
+    this.parser = createParser({
+      maxBufferSize: EVENT_STREAM_LIMITS.eventChars,
+      onEvent: (event) => dispatch(event.event || 'message', event.data),
+      onError: (err) => {
+        if (err.type === 'max-buffer-size-exceeded') throw new StreamBroken(`an event of the stream carries more than ${EVENT_STREAM_LIMITS.eventChars} characters`);
+        // unknown fields and bad retry values are ignored, as an event source does
+      },
+    });
   }
 
-  private take(line: string): void {
-    if (line.length > EVENT_STREAM_LIMITS.lineChars) throw new StreamBroken(`a line of the event stream is longer than ${EVENT_STREAM_LIMITS.lineChars} characters`);
-    if (line === '') {
-      if (this.data.length) this.dispatch(this.type, this.data.join('\n'));
-      this.type = 'message';
-      this.data = [];
-      this.dataSize = 0;
-      return;
+  push(text: string): void {
+    let run = this.lineRun;
+    for (let i = 0; i < text.length; i++) {
+      const ch = text.charCodeAt(i);
+      if (ch === 10 || ch === 13) run = 0;
+      else if (++run > EVENT_STREAM_LIMITS.lineChars) throw new StreamBroken(`a line of the event stream is longer than ${EVENT_STREAM_LIMITS.lineChars} characters`);
     }
-    if (line.startsWith(':')) return;
-    const i = line.indexOf(':');
-    const field = i < 0 ? line : line.slice(0, i);
-    const value = i < 0 ? '' : line.slice(i + 1).replace(/^ /, '');
-    if (field === 'event') this.type = value;
-    else if (field === 'data') {
-      this.dataSize += value.length + 1;
-      if (this.dataSize > EVENT_STREAM_LIMITS.eventChars) throw new StreamBroken(`an event of the stream carries more than ${EVENT_STREAM_LIMITS.eventChars} characters`);
-      this.data.push(value);
-    }
+    this.lineRun = run;
+    this.parser.feed(text);
   }
 }
 
@@ -97,7 +74,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
   let closed = false;
   let controller: AbortController | null = null;
   let wake: (() => void) | null = null;
-  let pause = 500;
+  const retry = new Backoff({ firstMs: 500, maxMs: 15_000 });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -139,7 +116,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         await opts.onRefused(res.status, typeof code === 'string' ? code : null);
         return;
       }
-      pause = 500;
+      retry.reset();
       const decoder = new TextDecoder();
       const parser = new EventParser(dispatch);
       const idle = () => {
@@ -156,7 +133,7 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         mine.abort();
         opts.log.warn({ err: err.message }, 'dropped the event stream: it broke its limits');
         // a stream that breaks its limits is not opened again at once
-        pause = Math.max(pause, EVENT_STREAM_LIMITS.brokenPauseMs);
+        retry.atLeast(EVENT_STREAM_LIMITS.brokenPauseMs);
       }
       throw err;
     } finally {
@@ -172,14 +149,13 @@ export function openEventStream(opts: EventStreamOptions): EventStream {
         // dropped or unreachable: try again after a pause
       }
       if (closed) break;
-      await sleep(pause);
-      pause = Math.min(Math.max(pause * 2, 500), 15_000);
+      await sleep(retry.next());
     }
   })();
 
   return {
     restart() {
-      pause = 0;
+      retry.skip();
       controller?.abort();
       wake?.();
     },

@@ -7,6 +7,7 @@ const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)
 export function safeFolderName(name: string): string {
   let out = name
     .normalize('NFC')
+    // eslint-disable-next-line no-control-regex -- control characters are what this removes
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
     .replace(/[<>:"/\\|?*]/g, '_')
     .trim()
@@ -20,6 +21,6 @@ export function safeFolderName(name: string): string {
 /** The folder joined with the safe name, or null when nothing usable is left. */
 export function joinFolder(folder: string, name: string): string | null {
   const safe = safeFolderName(name);
-  if (!safe || !folder.trim() || /[\u0000]/.test(folder)) return null;
+  if (!safe || !folder.trim() || folder.includes('\0')) return null;
   return path.join(folder, safe);
 }

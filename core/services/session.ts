@@ -15,9 +15,9 @@ import { openEventStream, type EventStream } from './events';
 import { ANSWER_LIMITS, deadline, readJson } from './answers';
 import { htmlLang, textIn } from './texts';
 import { createApi, errorCode, NetworkError, type Api, type ApiAnswer } from './publisher-client';
+import { OAUTH_CLIENT_ID, PKCE_METHOD, SOCIAL_PROVIDERS, authorizePath } from '../../protocol/oauth';
+import { Backoff } from '../backoff';
 
-export const SOCIAL_PROVIDERS = ['kakao', 'google', 'naver'] as const;
-export const OAUTH_CLIENT_ID = 'pelvanor-launcher';
 const CREDENTIAL_KEY = 'saved-sign-in';
 /** How long a social sign-in waits for the player to answer the provider's page. */
 const SOCIAL_WAIT_MS = 3 * 60_000;
@@ -101,7 +101,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
   let renewing: Promise<void> | null = null;
   let renewTimer: NodeJS.Timeout | null = null;
   /** Pause before the next renewal attempt while the service cannot be reached. */
-  let renewRetryMs = 1000;
+  const renewRetry = new Backoff({ firstMs: 1000, maxMs: 60_000 });
   /** Bumped by sign-out and every new sign-in: waits of an older attempt then stop. */
   let attempt = 0;
   let cancelSocial: (() => void) | null = null;
@@ -220,7 +220,7 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
           l.accessToken = a.body.accessToken;
           l.accessTtlMs = a.body.expiresIn * 1000;
           l.accessExpiresAt = Date.now() + l.accessTtlMs;
-          renewRetryMs = 1000;
+          renewRetry.reset();
           scheduleRenewal();
         } else if (a.status === 401 || a.status === 403) {
           await endSession(errorCode(a));
@@ -230,10 +230,9 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
       } catch (err) {
         if (live === l) {
           // unreachable for now: keep the session and try again, less often each time
-          if (renewRetryMs === 1000) c().log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
+          if (renewRetry.attempts === 0) c().log.warn({ err: (err as Error).message }, 'could not renew the sign-in; retrying');
           if (renewTimer) clearTimeout(renewTimer);
-          renewTimer = setTimeout(() => void renew().catch(() => {}), renewRetryMs);
-          renewRetryMs = Math.min(renewRetryMs * 2, 60_000);
+          renewTimer = setTimeout(() => void renew().catch(() => {}), renewRetry.next());
           renewTimer.unref();
         }
         throw err;
@@ -536,14 +535,14 @@ export function createSession(publisherUrl: string, options: SessionOptions = {}
             resolve(code ? { code } : { error: url.searchParams.get('error') || 'access_denied' });
           });
         });
-        const authorize = new URL(`${publisherUrl}/oauth/${provider}/authorize`);
+        const authorize = new URL(publisherUrl + authorizePath(provider));
         authorize.search = new URLSearchParams({
           response_type: 'code',
           client_id: OAUTH_CLIENT_ID,
           redirect_uri: redirectUri,
           state: stateValue,
           code_challenge: challenge,
-          code_challenge_method: 'S256',
+          code_challenge_method: PKCE_METHOD,
         }).toString();
         await cr.opener.openLink(authorize.toString());
         cr.log.info({ provider, waitMs: socialWaitMs }, "opened the provider's sign-in page; waiting for its answer");

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHUNK_SIZE } from '../game/manifest';
-import { signedText } from '../../publisher/releases/format';
+import { signedText } from '../../protocol/release';
 import { chunkFile, folderSources, writeBuild } from '../../publisher/games/build';
 import { until } from '../testing/world';
 import { ReleaseRefused, ReleaseUnreachable, downloadArchive, fetchRelease, restoreTree, unpackArchive, verifyTree } from './artifact';

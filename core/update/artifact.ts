@@ -16,17 +16,13 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import * as tar from 'tar';
-import semver from 'semver';
-import { z } from 'zod';
 import { CHUNK_SIZE, isSafeRelativePath, manifestSchema, resolveInside, type Manifest } from '../game/manifest';
-import { RELEASE_LIST, RELEASE_NAME, signedFilesText, signedText, type ReleaseManifest } from '../../publisher/releases/format';
+import { MAX_ARCHIVE, MAX_RELEASE_FILES, RELEASE_LIST, RELEASE_NAME, releaseListSchema, releaseManifestSchema, signedFilesText, signedText, type ReleaseList, type ReleaseManifest } from '../../protocol/release';
 
-export type { ReleaseManifest };
+export { MAX_ARCHIVE, releaseListSchema, type ReleaseList, type ReleaseManifest };
 
-export const MAX_ARCHIVE = 1024 * 1024 * 1024;
 /** Unpacked size beyond which an archive is refused. */
 export const MAX_UNPACKED = 4 * 1024 * 1024 * 1024;
-const MAX_ENTRIES = 100_000;
 const MAX_RECORD_BYTES = 64 * 1024;
 const MAX_FILE_LIST_BYTES = 32 * 1024 * 1024;
 /** Time limit of a small request (the release record, the file list, one chunk). */
@@ -47,35 +43,6 @@ export interface Cancellable {
   onProgress?: Progress;
 }
 
-const HASH = /^[0-9a-f]{64}$/;
-const webUrl = z.string().max(4096).refine((u) => {
-  try {
-    return ['http:', 'https:'].includes(new URL(u).protocol);
-  } catch {
-    return false;
-  }
-}, 'not an http(s) address');
-const signature = z.string().min(1).max(512);
-
-const recordSchema = z.object({
-  version: z.string().max(64).refine((v) => semver.valid(v) !== null, 'not a version'),
-  size: z.number().int().positive().max(MAX_ARCHIVE),
-  sha256: z.string().regex(HASH),
-  signature,
-  archiveUrl: webUrl,
-  files: z.object({ url: webUrl, sha256: z.string().regex(HASH), signature, chunkBase: webUrl }).optional(),
-});
-
-/** The release's own list of its files, at the top of the archive. */
-export const releaseListSchema = z.object({
-  name: z.literal(RELEASE_NAME),
-  version: z.string().max(64),
-  platform: z.string().max(64),
-  files: z
-    .array(z.object({ path: z.string().refine(isSafeRelativePath, 'unsafe path'), size: z.number().int().nonnegative(), mode: z.number().int().min(0).max(0o777), sha256: z.string().regex(HASH) }))
-    .max(MAX_ENTRIES),
-});
-export type ReleaseList = z.output<typeof releaseListSchema>;
 
 const sha256 = (b: Buffer | string) => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -101,7 +68,7 @@ export function loadPublicKey(file: string): crypto.KeyObject {
 
 /** The checked release record; its signatures must verify with `key`. */
 export function readReleaseRecord(body: unknown, key: crypto.KeyObject): ReleaseManifest {
-  const parsed = recordSchema.safeParse(body);
+  const parsed = releaseManifestSchema.safeParse(body);
   if (!parsed.success) throw new ReleaseRefused(`the release record is not usable: ${parsed.error.issues[0]?.path.join('.') || 'record'} ${parsed.error.issues[0]?.message ?? ''}`.trim());
   const m = { ...parsed.data, sha256: parsed.data.sha256.toLowerCase() };
   if (!verifySignature(key, signedText(m.version, m.sha256), m.signature)) throw new ReleaseRefused("the release signature does not verify with the launcher's public key");
@@ -259,7 +226,7 @@ export async function unpackArchive(file: string, dest: string, opts: Cancellabl
       if (problem === '') return false;
       if (problem === null) {
         unpacked += e.size ?? 0;
-        if (++entries > MAX_ENTRIES || unpacked > max) refused = new ReleaseRefused(`the archive unpacks to more than ${entries > MAX_ENTRIES ? `${MAX_ENTRIES} entries` : `${max} bytes`}`);
+        if (++entries > MAX_RELEASE_FILES || unpacked > max) refused = new ReleaseRefused(`the archive unpacks to more than ${entries > MAX_RELEASE_FILES ? `${MAX_RELEASE_FILES} entries` : `${max} bytes`}`);
       } else refused = new ReleaseRefused(problem);
       if (refused) {
         unpack.abort(refused);

@@ -15,7 +15,7 @@ import { NO_PAYLOAD } from '../bridge/registry';
 import { ROOT } from '../config';
 import { createAppState } from '../services/app-state';
 import type { UpdateNotice } from '../platform/desktop';
-import { START_SCRIPT } from '../../publisher/releases/format';
+import { START_SCRIPT } from '../../protocol/release';
 import { ReleaseRefused, ReleaseUnreachable, downloadArchive, fetchRelease, loadPublicKey, unpackArchive, verifyTree, type Phase, type ReleaseManifest } from './artifact';
 import {
   CURRENT_FILE,
@@ -29,15 +29,11 @@ import {
   setCurrent,
   versionFolders,
   workName,
-  writeJsonAtomic,
 } from './layout';
+import { writeJsonAtomic } from '../platform/files';
 import { newerVersion } from './version';
 import pkg from '../../package.json' with { type: 'json' };
-import koKR from '../../catalogue/ko_KR.json' with { type: 'json' };
-import enUS from '../../catalogue/en_US.json' with { type: 'json' };
-import jaJP from '../../catalogue/ja_JP.json' with { type: 'json' };
-import zhCN from '../../catalogue/zh_CN.json' with { type: 'json' };
-import zhTW from '../../catalogue/zh_TW.json' with { type: 'json' };
+import { textIn } from '../../catalogue/tables';
 
 export { ROOT };
 export const VERSION: string = pkg.version;
@@ -52,7 +48,6 @@ export const FAILED_START_MS = 15_000;
 const PROGRESS_MS = 200;
 const APP_NAME = 'Pelvanor Launcher';
 
-const CATALOGUES: Record<string, Record<string, string>> = { ko_KR: koKR, en_US: enUS, ja_JP: jaJP, zh_CN: zhCN, zh_TW: zhTW };
 const NOTICE_KEYS: Record<UpdateNotice, string> = { available: 'Tray_Notice_07', updating: 'Tray_Notice_08', done: 'Tray_Notice_09' };
 
 // ---- notices ---------------------------------------------------------------------------
@@ -69,7 +64,7 @@ const states = new WeakMap<Core, ReturnType<typeof createAppState>>();
 const textOf = (core: Core, key: string) => {
   let state = states.get(core);
   if (!state) states.set(core, (state = createAppState(core.db)));
-  return CATALOGUES[state.language()]?.[key] ?? key;
+  return textIn(state.language(), key);
 };
 
 /** Hands the notices to the desktop (pop-ups); those raised before it was there follow now. */

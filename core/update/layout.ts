@@ -17,7 +17,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT } from '../../publisher/releases/format';
+import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT } from '../../protocol/release';
 
 export const INSTALL_MARKER = 'launcher.json';
 export const CURRENT_LINK = 'current';
@@ -87,12 +87,6 @@ export function setCurrent(installDir: string, versionDir: string): void {
   const tmp = `${link}.${process.pid}.${crypto.randomBytes(3).toString('hex')}`;
   fs.symlinkSync(path.basename(versionDir), tmp, 'dir');
   fs.renameSync(tmp, link);
-}
-
-export function writeJsonAtomic(file: string, value: unknown, mode = 0o644): void {
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(3).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(value), { mode });
-  fs.renameSync(tmp, file);
 }
 
 export function readJson<T>(file: string): T | null {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedText } from '../../publisher/releases/format';
+import { signedText } from '../../protocol/release';
 import { startWorld, type TestCore, type World } from '../testing/world';
 import { ROOT, handOverAtStart, launcherCommandIn, registerUpdater, setUpdateNotices, stagedLauncher, updateNotice } from './index';
 import { makeRelease, type FakeRelease } from './test-support';

@@ -1,5 +1,5 @@
 // The control strip of a PC game: main button, stop button and action menu.
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useEffectEvent } from 'react';
 import { Button } from '@heroui/react';
 import type { GameInfo } from '../../bridge/records';
 import { SERVER_ERROR_CODE } from '../../bridge/codes';
@@ -10,7 +10,8 @@ import AdditionalActionDropdownMenu from './AdditionalActionDropdownMenu';
 import ProgressButton from './ProgressButton';
 import { classNames } from './classNames';
 import { openCancelInstallDialog, openCancelUpdateDialog, openRepairDialog, openResumeDialog, openUninstallDialog } from './dialogs';
-import { isClosed, isSet, showsStopButton } from './rules';
+import { isSet } from '../../shell/widgets/isSet';
+import { isClosed, showsStopButton } from './rules';
 import { fire } from './send';
 
 interface Props {
@@ -37,14 +38,13 @@ export default function GameControllerLocal({ gameInfo, onOpenInstall }: Props) 
 
   // A push on "game:install" runs the install flow for the record shown at that moment; one that
   // names another game (the player has moved on to its page since) is not for this strip.
-  const latest = useRef({ onInstall, gameCd: gameInfo.gameCd });
-  latest.current = { onInstall, gameCd: gameInfo.gameCd };
+  const onInstallPush = useEffectEvent((record: unknown) => {
+    const named = (record as { gameCd?: unknown } | undefined)?.gameCd;
+    if (typeof named === 'string' && named !== gameInfo.gameCd) return;
+    onInstall();
+  });
   useEffect(() => {
-    window.$bridge.game.onInstall((_event, record) => {
-      const named = (record as { gameCd?: unknown } | undefined)?.gameCd;
-      if (typeof named === 'string' && named !== latest.current.gameCd) return;
-      latest.current.onInstall();
-    });
+    window.$bridge.game.onInstall((_event, record) => onInstallPush(record));
   }, []);
 
   const onPressMainButton = () => {

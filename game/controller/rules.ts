@@ -2,13 +2,13 @@
 // as it stands; the strip itself keeps only the progress fill of the main button.
 import { round } from 'lodash-es';
 import type { GameInfo } from '../../bridge/records';
+import { isSet } from '../../shell/widgets/isSet';
 import { GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../codes';
 
 const S = GAME_STATE;
 
 export const isClosed = (info: GameInfo): boolean => info.status === GAME_STATUS.CLOSE;
 export const isProgressState = (state: unknown): boolean => PROGRESS_STATES.includes(state as GameState);
-export const isSet = (value: unknown): boolean => value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;
 
 const NORMAL_LABEL: Record<number, string> = {
   [S.NOT_INSTALLED]: 'Game_22',

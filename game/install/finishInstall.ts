@@ -2,7 +2,7 @@
 // runs, then install at once or offer to queue this one behind it.
 import type { AlertPayload, InstallRequest } from '../../bridge/records';
 import { t } from '../../catalogue';
-import { isSet } from '../controller/rules';
+import { isSet } from '../../shell/widgets/isSet';
 import { fire } from '../controller/send';
 import type { InstallChoice } from './GameInstallModal';
 

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameInfo, GameListItem } from '../../bridge/records';
@@ -31,7 +31,10 @@ const LIST = [item('AB'), item('CD')];
 
 let navigate: NavigateFunction;
 function Probe() {
-  navigate = useNavigate();
+  const nav = useNavigate();
+  useEffect(() => {
+    navigate = nav;
+  });
   return <div data-testid="location">{useLocation().pathname}</div>;
 }
 
@@ -40,7 +43,9 @@ function openPage(path: string, gameList: GameListItem[] = LIST) {
   let setList: (list: GameListItem[]) => void = () => {};
   function Host() {
     const [list, set] = useState(gameList);
-    setList = set;
+    useEffect(() => {
+      setList = set;
+    }, [set]);
     return ctx.wrap(
       <>
         <Probe />

@@ -1,5 +1,5 @@
 // The page of one game: follows the game's record from the core and lays out its sections.
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useEffectEvent, useState } from 'react';
 import { Separator } from '@heroui/react';
 import { useNavigate } from 'react-router';
 import type { GameInfo } from '../../bridge/records';
@@ -33,11 +33,9 @@ export default function Game({ gameCd }: { gameCd: string }) {
   const viewer = useDisclosure();
 
   // Records of other games are ignored, also replies that arrive after the code changed.
-  const code = useRef(gameCd);
-  code.current = gameCd;
-  const take = (record: GameInfo | undefined) => {
-    if (record && record.gameCd === code.current) setGameInfo(record);
-  };
+  const take = useEffectEvent((record: GameInfo | undefined) => {
+    if (record && record.gameCd === gameCd) setGameInfo(record);
+  });
 
   useEffect(() => {
     window.$bridge.game.onGameInfo((_event, record) => take(record));
@@ -49,11 +47,10 @@ export default function Game({ gameCd }: { gameCd: string }) {
 
   // A game that the list no longer holds has no page: back to the home page.
   // Tested when the page opens and on every new list, not when only the code changes.
-  const leave = useRef(navigate);
-  leave.current = navigate;
-  useEffect(() => {
-    if (!(gameList ?? []).some((item) => item?.gameCd === code.current)) leave.current('/home');
-  }, [gameList]);
+  const leaveIfGone = useEffectEvent(() => {
+    if (!(gameList ?? []).some((item) => item?.gameCd === gameCd)) navigate('/home');
+  });
+  useEffect(() => leaveIfGone(), [gameList]);
 
   const onOpenImage = (url: string) => {
     setModalImage(url);

@@ -5,10 +5,13 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { promisify } from 'node:util';
 import { fail, HttpError, json, readJson, type PublisherContext, type PublisherUser } from '../app';
-import { serviceSettings, type ServiceSettings } from './settings';
+import { serviceSettings } from './settings';
 import { mountOAuth } from './oauth';
+import type { Accounts, UserRow } from './types';
 import { mountPortal } from './portal';
 import { newToken, sha256, subjectOf } from './tokens';
+
+export type { Accounts };
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -28,32 +31,7 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   return crypto.timingSafeEqual(got, expected);
 }
 
-
-interface UserRow {
-  id: string;
-  email: string;
-  nickname: string;
-  password_hash: string | null;
-  birth_date: string;
-  country: string;
-  status: string;
-  two_step: number;
-  home_country_only: number;
-  fail_count: number;
-}
-
 const toUser = (row: UserRow): PublisherUser => ({ id: row.id, email: row.email, nickname: row.nickname, birthDate: row.birth_date, country: row.country });
-
-export interface Accounts {
-  settings: ServiceSettings;
-  userById(id: string): UserRow | undefined;
-  userByEmail(email: string): UserRow | undefined;
-  /** Checks the account's state and opens its one session (ending any older one). */
-  signIn(user: UserRow, res: http.ServerResponse): void;
-  createUser(fields: { email: string; nickname: string; birthDate: string; country: string; passwordHash: string | null }): UserRow;
-  /** The user of a bearer request, or the code that says why there is none. */
-  authenticate(req: http.IncomingMessage): { user: PublisherUser; sessionId: string } | { errorCd: string };
-}
 
 const ACCOUNT_TABLES = `
 CREATE TABLE IF NOT EXISTS users (
@@ -100,7 +78,6 @@ CREATE TABLE IF NOT EXISTS social_links (
   UNIQUE (provider, user_id)
 );
 `;
-
 
 export function mountAccounts(ctx: PublisherContext): Accounts {
   const { db } = ctx;

@@ -4,11 +4,10 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { fail, json, readJson, type PublisherContext } from '../app';
-import type { Accounts } from './index';
+import type { Accounts } from './types';
+import { OAUTH_CLIENT_ID, PKCE_METHOD, SOCIAL_PROVIDERS } from '../../protocol/oauth';
 import { newToken, sha256, subjectOf } from './tokens';
 
-export const PROVIDERS = ['kakao', 'google', 'naver'] as const;
-export const CLIENT_ID = 'pelvanor-launcher';
 const CODE_TTL_MS = 60_000;
 const REQUEST_TTL_MS = 10 * 60_000;
 const TICKET_TTL_MS = 10 * 60_000;
@@ -92,7 +91,7 @@ export function mountOAuth(ctx: PublisherContext, accounts: Accounts): void {
     insertTicket: db.prepare('INSERT INTO social_tickets (ticket_hash, kind, provider, subject, email, name, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
     takeTicket: db.prepare('DELETE FROM social_tickets WHERE ticket_hash = ? AND kind = ? RETURNING *'),
   };
-  const isProvider = (p: string): boolean => (PROVIDERS as readonly string[]).includes(p);
+  const isProvider = (p: string): boolean => (SOCIAL_PROVIDERS as readonly string[]).includes(p);
 
   ctx.route('GET', '/oauth/:provider/authorize', (req, res, { provider }, url) => {
     const p = url.searchParams;
@@ -100,7 +99,7 @@ export function mountOAuth(ctx: PublisherContext, accounts: Accounts): void {
     const state = p.get('state') ?? '';
     const challenge = p.get('code_challenge') ?? '';
     if (!isProvider(provider)) return page(res, 404, 'Unknown provider', '<p>There is no such sign-in provider.</p>');
-    if (p.get('client_id') !== CLIENT_ID || p.get('response_type') !== 'code' || !loopbackRedirect(redirectUri) || !state || p.get('code_challenge_method') !== 'S256' || !/^[A-Za-z0-9_-]{43,128}$/.test(challenge)) {
+    if (p.get('client_id') !== OAUTH_CLIENT_ID || p.get('response_type') !== 'code' || !loopbackRedirect(redirectUri) || !state || p.get('code_challenge_method') !== PKCE_METHOD || !/^[A-Za-z0-9_-]{43,128}$/.test(challenge)) {
       return page(res, 400, 'Invalid sign-in request', '<p>The sign-in request is incomplete or not allowed.</p>');
     }
     const id = newToken();
@@ -150,7 +149,7 @@ export function mountOAuth(ctx: PublisherContext, accounts: Accounts): void {
 
   ctx.route('POST', '/oauth/:provider/token', async (req, res, { provider }) => {
     const form = await readForm(req);
-    if (!isProvider(provider) || form.grant_type !== 'authorization_code' || form.client_id !== CLIENT_ID) return json(res, 400, { error: 'invalid_request' });
+    if (!isProvider(provider) || form.grant_type !== 'authorization_code' || form.client_id !== OAUTH_CLIENT_ID) return json(res, 400, { error: 'invalid_request' });
     const who = redeem(provider, form.code ?? '', form.redirect_uri ?? '', form.code_verifier ?? '');
     if (!who) return json(res, 400, { error: 'invalid_grant' });
     const token = newToken();

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CHUNK_SIZE, manifestSchema, type Manifest, type ManifestFile } from '../../core/game/manifest';
+import { CHUNK_SIZE, manifestSchema, type Manifest, type ManifestFile } from '../../protocol/manifest';
 
 export interface BuildMeta {
   gameCd: string;

@@ -1,7 +1,7 @@
 // The demo catalogue created at first start: games in every service status and their builds.
 // Builds of the demo games are generated on first request (the large one can be big), from
 // deterministic pseudo-random content, so every start of the service serves the same bytes.
-import { CHUNK_SIZE } from '../../core/game/manifest';
+import { CHUNK_SIZE } from '../../protocol/manifest';
 import { patchedSource, seededSource, textSource, type BuildMeta, type SourceFile } from './build';
 
 export interface GameRecord {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { fail, json, readJson, HttpError, type PublisherContext, type PublisherUser } from '../app';
-import type { Manifest } from '../../core/game/manifest';
+import type { Manifest } from '../../protocol/manifest';
 import { chunkFile, writeBuild } from './build';
 import { DEMO_BUILDS, DEMO_GAMES, svgImage, type DemoSettings, type GameRecord } from './demo';
 import { simplePdf } from './pdf';

@@ -18,10 +18,11 @@ import { HttpError, json, type PublisherContext } from '../app';
 import { serviceSettings } from '../accounts/settings';
 import { folderSources, writeBuild } from '../games/build';
 import { chunkStore } from '../games';
-import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT, signedFilesText, signedText, type ReleaseManifest } from './format';
+import { DOWNLOAD_PATH } from '../../protocol/portal';
+import { ROOT } from '../../protocol/checkout';
+import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT, signedFilesText, signedText, type ReleaseManifest } from '../../protocol/release';
 
 export type { ReleaseManifest };
-export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const DEMO_KEY_DIR = path.join(ROOT, '.keys');
 export const PRIVATE_KEY_FILE = 'release-private.pem';
 export const PUBLIC_KEY_FILE = 'release-public.pem';
@@ -95,7 +96,7 @@ export function mountReleases(ctx: PublisherContext): void {
     try {
       return crypto.createPrivateKey(fs.readFileSync(file));
     } catch (err) {
-      throw new Error(`Cannot read the release signing key ${file}: ${(err as Error).message}`);
+      throw new Error(`Cannot read the release signing key ${file}: ${(err as Error).message}`, { cause: err });
     }
   };
 
@@ -180,7 +181,7 @@ export function mountReleases(ctx: PublisherContext): void {
     await sendFile(res, setupFile(), 'application/octet-stream', { 'Content-Disposition': `attachment; filename="${SETUP_FILE}"`, 'X-Content-Type-Options': 'nosniff' });
   });
 
-  ctx.route('GET', '/portal/download', (_req, res) => {
+  ctx.route('GET', DOWNLOAD_PATH, (_req, res) => {
     const size = fs.statSync(setupFile(), { throwIfNoEntry: false })?.size;
     const link =
       size === undefined

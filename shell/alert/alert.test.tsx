@@ -17,8 +17,12 @@ let popup: (payload: AlertPayload) => void;
 let navigate: (to: string) => void;
 
 function Capture() {
-  popup = useContext(AlertContext).popup;
-  navigate = useNavigate();
+  const opener = useContext(AlertContext).popup;
+  const nav = useNavigate();
+  useEffect(() => {
+    popup = opener;
+    navigate = nav;
+  });
   return null;
 }
 

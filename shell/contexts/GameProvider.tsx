@@ -10,11 +10,15 @@ export default function GameProvider({ children }: { children?: ReactNode }) {
   const [gameList, setGameList] = useState<GameListItem[]>([]);
   const [maintenanceInfo, setMaintenanceInfo] = useState<GameInfo | undefined>(undefined);
   const [showMaintenance, setShowMaintenance] = useState(false);
+  // what getGameList returns: the list as last replaced, also before the next render shows it
   const listRef = useRef(gameList);
-  listRef.current = gameList;
 
   // Every replacement hands the readers a new list, also when the contents are the same.
-  const updateGameList = useCallback((list: unknown) => setGameList(asList(list)), []);
+  const updateGameList = useCallback((list: unknown) => {
+    const next = asList(list);
+    listRef.current = next;
+    setGameList(next);
+  }, []);
   const getGameList = useCallback(() => [...listRef.current], []);
 
   const loadGameList = useCallback(() => {

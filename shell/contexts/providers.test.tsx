@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import type { MemoryTransport } from '../../bridge/memory';
 import type { GameInfo } from '../../bridge/records';
 import { registerCatalogue, switchLanguage, t } from '../../catalogue';
@@ -22,10 +22,11 @@ let game: GameContextValue;
 let setting: SettingContextValue;
 
 function Capture() {
-  auth = useAuth();
-  game = useContext(GameContext);
-  setting = useContext(SettingContext);
-  return <div data-testid="games">{game.gameList.map((g) => g.gameCd).join(',')}</div>;
+  const values = { auth: useAuth(), game: useContext(GameContext), setting: useContext(SettingContext) };
+  useEffect(() => {
+    ({ auth, game, setting } = values);
+  });
+  return <div data-testid="games">{values.game.gameList.map((g) => g.gameCd).join(',')}</div>;
 }
 
 const renderProviders = () =>
@@ -45,7 +46,10 @@ describe('defaults outside the providers', () => {
   it('give a signed-out account, an empty list and a closed popup on "general"', () => {
     let values: unknown[] = [];
     function Outside() {
-      values = [useContext(AuthContext), useContext(GameContext), useContext(SettingContext)];
+      const seen = [useContext(AuthContext), useContext(GameContext), useContext(SettingContext)];
+      useEffect(() => {
+        values = seen;
+      });
       return null;
     }
     render(<Outside />);

@@ -1,11 +1,11 @@
 // Frame of the home and game pages: header, game sidebar and the scrolling page area.
 // It alone writes the account state, from its own `authInfo` reply.
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { AuthContext, SettingContext } from '../contexts/definitions';
 import NavHeader from './NavHeader';
 import Sidebar from './Sidebar';
-import { isSet } from './isSet';
+import { isSet } from '../widgets/isSet';
 
 const ignore = () => {};
 
@@ -16,8 +16,7 @@ export default function MainLayout({ children }: { children?: ReactNode }) {
   const pageArea = useRef<HTMLDivElement>(null);
   const currentPage = useRef<string | undefined>(undefined);
   // The "auth:logout" handler outlives the frame; it always reaches the latest provider operation.
-  const toggleRef = useRef(toggleSetting);
-  toggleRef.current = toggleSetting;
+  const closeSettings = useEffectEvent(() => toggleSetting({ showSetting: false }));
 
   useEffect(() => {
     if (pathname === currentPage.current) return;
@@ -36,7 +35,7 @@ export default function MainLayout({ children }: { children?: ReactNode }) {
         setProfile(data);
       })
       .catch(ignore);
-    auth.onLogout(() => toggleRef.current({ showSetting: false }));
+    auth.onLogout(() => closeSettings());
     // Built once per frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -4,7 +4,7 @@ import { useContext, useEffect, useState } from 'react';
 import { APP_PERSONAL_MENU, SERVER_ERROR_CODE, type AppPersonalMenu } from '../../bridge/codes';
 import type { SocialProvider } from '../../bridge/records';
 import { AlertContext, useAuth } from '../contexts/definitions';
-import { isSet } from '../frame/isSet';
+import { isSet } from '../widgets/isSet';
 import LoginForm from './LoginForm';
 import LoginOverlay from './LoginOverlay';
 

@@ -31,13 +31,12 @@ export function hasUnread(list: NotificationMessage[]): boolean {
 
 export default function NotificationDropdownMenu({ src }: { src: string }) {
   const text = useText();
+  // the list starts empty with the busy sign: the first request goes out as the menu mounts
   const [list, setList] = useState<NotificationMessage[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState(true);
   const [isOpen, setOpen] = useState(false);
 
-  const load = useCallback(() => {
-    setBusy(true);
-    setList([]);
+  const request = useCallback(() => {
     window.$bridge.home
       .notificationList()
       .then((reply) => setList(asList(reply?.data?.notificationList)))
@@ -46,13 +45,16 @@ export default function NotificationDropdownMenu({ src }: { src: string }) {
   }, []);
 
   useEffect(() => {
-    load();
+    request();
     window.$bridge.home.onNotificationList((_event, record) => setList(asList(record?.notificationList)));
-  }, [load]);
+  }, [request]);
 
+  // each opening and closing empties the list and asks for it again
   const onOpenChange = (open: boolean) => {
     setOpen(open);
-    load();
+    setBusy(true);
+    setList([]);
+    request();
   };
   const readNotification = (messageId: NotificationMessage['messageId']) => {
     window.$bridge.home.readNotification(messageId).catch(ignore);

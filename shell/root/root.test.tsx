@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
@@ -85,7 +85,7 @@ afterEach(() => {
 async function start(hash = '') {
   window.location.hash = hash;
   await act(async () => {
-    const root = startWindow(container);
+    const root = startWindow(container, { gamePage: () => import('../../game/GameIndex') });
     unmount = () => root.unmount();
   });
   await screen.findByTestId('title-bar', {}, { timeout: 8000 });
@@ -101,7 +101,7 @@ describe('start-up', () => {
     expect(hashAtSubscription['app:alert']).toBe('#/login');
     expect(steps.filter((s) => s === 'request app:check-updater')).toHaveLength(1);
     await waitFor(() => expect(activeLanguage()).toBe('en_US'));
-    expect(screen.getByTestId('login-index')).toBeTruthy();
+    expect(await screen.findByTestId('login-index')).toBeTruthy();
     expect(sentryInit).not.toHaveBeenCalled();
   });
 

@@ -27,8 +27,10 @@ export default function SwiperContainer({ items, width, height }: SwiperContaine
     setIsEnd(instance.isEnd);
   };
 
-  // New inputs lay the carousel out again; read where it now stands.
+  // New inputs lay the carousel out again; read where it now stands (the carousel is outside
+  // React, so its position can only be read once it has laid the slides out).
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (swiper && !swiper.destroyed) readPosition(swiper);
   }, [swiper, items, width, height]);
 

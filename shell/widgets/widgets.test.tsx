@@ -23,9 +23,10 @@ const carousel = vi.hoisted(() => ({ instance: undefined as unknown, props: {} a
 vi.mock('swiper/react', () => ({
   Swiper: (props: Record<string, unknown> & { children?: ReactNode }) => {
     carousel.props = props as Record<string, (s: unknown) => void>;
-    useEffect(() => {
-      (props.onSwiper as (s: unknown) => void)(carousel.instance);
-    }, []);
+    const onSwiper = props.onSwiper as (s: unknown) => void;
+    // the real carousel reports its instance once, when it is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useEffect(() => onSwiper(carousel.instance), []);
     return <div data-testid="carousel">{props.children}</div>;
   },
   SwiperSlide: ({ children, style }: { children?: ReactNode; style?: React.CSSProperties }) => (

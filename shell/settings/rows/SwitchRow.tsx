@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Switch } from '@heroui/react';
 import type { SettingEditKey } from '../../../bridge/records';
 import ContainerRow from './ContainerRow';
+import { isSet } from '../../widgets/isSet';
 
 export interface SwitchRowProps {
   /** The settings key this row edits. */
@@ -16,8 +17,6 @@ export interface SwitchRowProps {
   height?: number;
   onChange?: (value: boolean) => void;
 }
-
-const isSet = (value: unknown) => Boolean(value);
 
 export default function SwitchRow({ type, checked, disabled = false, label, sublabel, depth, height, onChange }: SwitchRowProps) {
   const [shown, setShown] = useState(() => !disabled && isSet(checked));

@@ -1,4 +1,0 @@
-// A record field read as a flag counts as set for any value but false, 0, empty text or nothing.
-export function isSet(value: unknown): boolean {
-  return value !== false && value !== 0 && value !== '' && value !== null && value !== undefined && !Number.isNaN(value);
-}
