@@ -33,7 +33,7 @@ export default function Index({ gamePage: GamePage }: RoutedPages) {
       GamePage.preload?.().catch(() => {});
     }, 0);
     return () => clearTimeout(later);
-  }, []);
+  }, [GamePage]);
 
   return (
     <RootLayout>

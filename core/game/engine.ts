@@ -2,8 +2,6 @@
 // Installs, updates and repairs fetch content-addressed chunks, write them into staged files
 // and move the files into place only when every chunk and file hash has been checked; a
 // journal of the chunks written lets interrupted work resume without fetching them again.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';

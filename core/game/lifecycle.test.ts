@@ -27,7 +27,7 @@ if (!RUN_FULL_DISK) console.warn('skipping the full-disk test: mounting its 2 MB
 
 describe('queue, pause, cancel and resume', () => {
   it('queues behind a running installation, pauses, cancels keeping progress and resumes without fetching again', async () => {
-    const { t, proxy, invoke, info, req, chunksOf, dir } = await world();
+    const { t, proxy, invoke, info, req, dir } = await world();
     proxy.fullRequests.length = 0;
     proxy.faults.stallAfter = 2;
     let from = t.infos('DEMO').length;
