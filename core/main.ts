@@ -63,6 +63,11 @@ export interface StartOptions {
    * process of its own (the launcher), or inside this process (tests, which start many cores).
    */
   localPublisher?: 'child' | 'in-process';
+  /**
+   * Called as soon as the bridge server listens, while the local publisher service may still
+   * be starting: the window can open meanwhile (its requests wait for the handlers).
+   */
+  onListening?: (early: { windowHost: DesktopWindowHost; launchUrl(hash?: string): string }) => void;
   /** Time limits of the sign-in roads (tests shorten them). */
   session?: SessionOptions;
   /** Settings of the game engine (connections, retries and their backoff, stall limit, refresh and progress pace). */
@@ -80,18 +85,18 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   closers.push(() => void db.close());
 
   let publisherUrl = config.publisherUrl?.replace(/\/+$/, '') ?? '';
-  if (!publisherUrl) {
-    const dataDir = path.join(config.dataDir, 'publisher');
-    const publisher =
-      opts.localPublisher === 'child'
-        ? await spawnLocalPublisher({ dataDir, logFile: path.join(config.dataDir, 'logs', 'publisher.log'), log })
-        : await (await import('../publisher/server')).startPublisher({ dataDir, log: log.child({ svc: 'publisher' }) });
-    publisherUrl = publisher.url;
-    closers.push(() => publisher.close());
-    log.info({ url: publisherUrl }, 'started the local publisher service');
-  }
+  // the local publisher service starts while the bridge server and the window open
+  const localPublisher = publisherUrl
+    ? null
+    : opts.localPublisher === 'child'
+      ? spawnLocalPublisher({ dataDir: path.join(config.dataDir, 'publisher'), logFile: path.join(config.dataDir, 'logs', 'publisher.log'), log })
+      : import('../publisher/server').then((m) => m.startPublisher({ dataDir: path.join(config.dataDir, 'publisher'), log: log.child({ svc: 'publisher' }) }));
+  localPublisher?.catch(() => {});
 
+  // the window's requests wait until every handler is in place
   const registry = new Registry(log);
+  let release!: () => void;
+  registry.holdUntil(new Promise<void>((resolve) => (release = resolve)));
   const server = await startBridgeServer({ windowDir: config.windowDir, registry, log, port: config.port, connectSources: dsnOrigin(config.dsn) });
   closers.push(() => server.close());
 
@@ -127,6 +132,21 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
     env: opts.windowEnv,
   });
   closers.push(() => windowHost.shutdown());
+  opts.onListening?.({ windowHost, launchUrl: (hash) => server.newLaunchUrl(hash) });
+
+  if (localPublisher) {
+    try {
+      const publisher = await localPublisher;
+      publisherUrl = publisher.url;
+      // closed after the window and the server, before the store
+      closers.splice(1, 0, () => publisher.close());
+      log.info({ url: publisherUrl }, 'started the local publisher service');
+    } catch (err) {
+      release();
+      await close();
+      throw err;
+    }
+  }
 
   const session = createSession({
     publisherUrl,
@@ -171,6 +191,7 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   updater.noticeFinished();
   // every service has created its tables: what a damaged store still held has been carried over
   endSalvage(db);
+  release();
 
   return { core, services, launchUrl: (hash) => server.newLaunchUrl(hash), windowHost, close, closed };
 }
@@ -192,7 +213,15 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
     }
   }
 
-  const started = await startCore(config, undefined, { localPublisher: 'child' });
+  // a normal start opens the window while the core finishes starting; a start into the tray waits for the tray
+  let opening: Promise<boolean> | null = null;
+  const openEarly = !config.noWindow && !argv.includes(TRAY_START_FLAG);
+  const started = await startCore(config, undefined, {
+    localPublisher: 'child',
+    onListening: ({ windowHost }) => {
+      if (openEarly) opening = windowHost.open({ minimized: false });
+    },
+  });
   running = started;
   installLastResort(started.core.log, {
     onFatal: () => {
@@ -218,11 +247,11 @@ async function main(argv = process.argv.slice(2)): Promise<void> {
   started.core.onClose(() => desktop.close());
   started.services.updater.showNoticesWith((notice) => desktop.updateNotice(notice));
   const trayStart = argv.includes(TRAY_START_FLAG) && !showWhenReady;
-  if (trayStart && desktop.trayAvailable()) {
+  if (!opening && trayStart && desktop.trayAvailable()) {
     started.core.log.info('started in the tray');
     return;
   }
-  if (!(await started.windowHost.open({ minimized: trayStart }))) {
+  if (!(await (opening ?? started.windowHost.open({ minimized: trayStart })))) {
     console.log('No Chromium found (set LAUNCHER_BROWSER); open this address in a browser:');
     console.log(started.launchUrl());
   }

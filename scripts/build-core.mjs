@@ -17,7 +17,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'core');
 
 /** Loaded from the module's own folder at run time: the hash workers, the demo settings. */
-const BESIDE = ['core/game/hash-worker.mjs', 'publisher/accounts/demo-settings.json'];
+const BESIDE = ['core/game/hash-worker.mjs', 'core/game/fetch-worker.mjs', 'publisher/accounts/demo-settings.json'];
 
 /** Packages a packaged build leaves out: native ones it ships beside the bundle, and optional ones it never loads. */
 const NOT_BUNDLED = ['better-sqlite3', 'usocket', 'event-stream', 'bufferutil', 'utf-8-validate'];

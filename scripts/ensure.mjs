@@ -1,9 +1,11 @@
 // Makes a fresh checkout ready to start or test: npm packages when node_modules is missing or
-// stale, the window build and the compiled core when they are stale, and (for tests) Chromium.
+// stale, the window build and the compiled core when they are stale, and (for tests) Chromium;
+// then, for `npm start`, runs the core itself.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const mode = process.argv[2] ?? 'start';
@@ -122,4 +124,12 @@ if (mode === 'test') {
       process.exit(1);
     }
   }
+}
+
+// 5. `npm start`: the core runs in this process, as `node dist/core/main.js ARGS` would run it,
+// without starting Node a second time
+if (mode === 'start') {
+  const entry = path.join(ROOT, 'dist', 'core', 'main.js');
+  process.argv.splice(1, 2, entry);
+  await import(pathToFileURL(entry).href);
 }

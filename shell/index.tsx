@@ -4,15 +4,18 @@ import { Navigate, Route, Routes } from 'react-router';
 import { APP_I18N_LANGUAGE_NAME, APP_ROUTE_LIST, type AppLanguage } from '../bridge/codes';
 import { switchLanguage } from '../catalogue';
 import LoginIndex from './login/LoginIndex';
-import MainIndex from './root/MainIndex';
 import RootLayout from './root/RootLayout';
+import { deferred } from './widgets/deferred';
+
+// the home page loads apart from the start-up code, and is fetched once the window shows
+const MainIndex = deferred(() => import('./root/MainIndex'));
 
 const isLanguage = (value: unknown): value is AppLanguage => typeof value === 'string' && Object.hasOwn(APP_I18N_LANGUAGE_NAME, value);
 
 /** The pages that the shell's route table shows but does not own. */
 export interface RoutedPages {
-  /** The page of "/game/:gameCd". */
-  gamePage: ComponentType;
+  /** The page of "/game/:gameCd"; one whose code loads apart is fetched once the window shows. */
+  gamePage: ComponentType & { preload?: () => Promise<void> };
 }
 
 export default function Index({ gamePage: GamePage }: RoutedPages) {
@@ -25,7 +28,12 @@ export default function Index({ gamePage: GamePage }: RoutedPages) {
       },
       () => {},
     );
-  }, []);
+    const later = setTimeout(() => {
+      MainIndex.preload().catch(() => {});
+      GamePage.preload?.().catch(() => {});
+    }, 0);
+    return () => clearTimeout(later);
+  }, [GamePage]);
 
   return (
     <RootLayout>

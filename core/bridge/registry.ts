@@ -22,8 +22,23 @@ export class ChannelError extends Error {}
 export class Registry {
   private readonly requests = new Map<string, Entry>();
   private readonly messages = new Map<string, Entry>();
+  private ready: Promise<void> | null = null;
 
   constructor(private readonly log: Logger) {}
+
+  /**
+   * Holds requests and messages until `until` settles: the core's server answers the window
+   * while the rest of the core is still starting, and the handlers come last.
+   */
+  holdUntil(until: Promise<void>): void {
+    const held = until.then(
+      () => {
+        if (this.ready === held) this.ready = null;
+      },
+      () => {},
+    );
+    this.ready = held;
+  }
 
   /** Registers the handler of a request channel, replacing an earlier one. */
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
@@ -51,6 +66,7 @@ export class Registry {
 
   /** Runs a request; resolves with the reply value or rejects with a message for the window. */
   async invoke(channel: string, payload: unknown): Promise<unknown> {
+    if (this.ready) await this.ready;
     const entry = this.requests.get(channel);
     if (!entry) {
       if (isRequestChannel(channel)) throw new ChannelError(`'${channel}' is not available yet`);
@@ -72,6 +88,7 @@ export class Registry {
 
   /** Runs a one-way message; failures are logged and dropped. */
   async deliver(channel: string, payload: unknown): Promise<void> {
+    if (this.ready) await this.ready;
     const entry = this.messages.get(channel);
     if (!entry) {
       this.log.debug({ channel }, 'dropped a message without handler');

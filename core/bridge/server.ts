@@ -182,29 +182,42 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     res.end(text);
   };
 
-  /** Serves one regular file of the window; anything else (a folder, a missing file) is not found. */
+  /**
+   * Serves one regular file of the window, anything else (a folder, a missing file) is not
+   * found: its precompressed copy (brotli, else gzip) when the window accepts it and the build
+   * made one. The build's hashed assets are cached for good.
+   */
   const serveFile = async (req: http.IncomingMessage, res: http.ServerResponse, file: string, isIndex: boolean) => {
-    let handle: fsp.FileHandle;
-    try {
-      handle = await fsp.open(file, 'r');
-    } catch {
-      return refuse(res, 404, 'Not found');
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const candidates: [string | null, string][] = [];
+    if (/\bbr\b/.test(accepts)) candidates.push(['br', '.br']);
+    if (/\bgzip\b/.test(accepts)) candidates.push(['gzip', '.gz']);
+    candidates.push([null, '']);
+    let handle: fsp.FileHandle | null = null;
+    let size = 0;
+    let encoding: string | null = null;
+    for (const [enc, suffix] of candidates) {
+      try {
+        const h = await fsp.open(file + suffix, 'r');
+        const st = await h.stat().catch(() => null);
+        if (st?.isFile()) {
+          [handle, size, encoding] = [h, st.size, enc];
+          break;
+        }
+        await h.close().catch(() => {});
+      } catch {
+        // not there: the next form
+      }
     }
-    let size: number;
-    try {
-      const st = await handle.stat();
-      if (!st.isFile()) throw new Error('not a file');
-      size = st.size;
-    } catch {
-      await handle.close().catch(() => {});
-      return refuse(res, 404, 'Not found');
-    }
+    if (!handle) return refuse(res, 404, 'Not found');
     res.writeHead(200, {
       'Content-Type': mimeOf(file),
       'Content-Length': size,
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      Vary: 'Accept-Encoding',
       'Content-Security-Policy': policy,
       'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': isIndex ? 'no-store' : 'private, max-age=3600',
+      'Cache-Control': isIndex ? 'no-store' : isHashedAsset(file) ? 'private, max-age=31536000, immutable' : 'private, max-age=3600',
     });
     if (req.method === 'HEAD') {
       await handle.close().catch(() => {});
@@ -217,6 +230,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     res.on('close', () => stream.destroy());
     stream.pipe(res);
   };
+  /** Files of the build's assets folder carry a hash of their content in their names. */
+  const isHashedAsset = (file: string) => path.dirname(file) === path.join(windowDir, 'assets') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path.basename(file));
 
   const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (req.headers.host !== hostPort) return refuse(res, 421, 'Wrong host');

@@ -2,8 +2,6 @@
 // Installs, updates and repairs fetch content-addressed chunks, write them into staged files
 // and move the files into place only when every chunk and file hash has been checked; a
 // journal of the chunks written lets interrupted work resume without fetching them again.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
@@ -18,11 +16,12 @@ import { makeShortcut } from '../platform/shortcut';
 import { shellLine, startDetached, type StartedGame } from '../platform/process';
 import { chunkBaseAllowed, listSchema, publisherClient, PublisherError, remoteSchema, type GameListEntry, type PublisherClient, type RemoteGame } from './client';
 import { findInstalls, keepInstallRecords } from './adopt';
-import { removeInstallRecord, writeInstallRecord } from './install-record';
-import { AbortedError, ChunkFetcher, FetchError } from './fetcher';
+import { recordPath, removeInstallRecord, writeInstallRecord } from './install-record';
+import { AbortedError, ChunkFetcher, FetchError, type ChunkItem } from './fetcher';
 import { HashPool } from './hash-pool';
 import { chunkPlaces, resolveInside, type Manifest } from './manifest';
 import { formatBytes, isInside, refusal, spaceOf } from './paths';
+import { batches, foldersOf, Journal, journalFile, openStaging, readJournal, sharedFolderRefusal, spreadOrder, stagingDir, syncFilesystem } from './staging';
 import { defaultSettings } from '../services/settings';
 import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
 import { createAppState, type AppState } from '../services/app-state';
@@ -32,7 +31,7 @@ export interface EngineOptions {
   connections?: number;
   retries?: number;
   backoffMs?: number;
-  /** A chunk request that receives nothing for this long counts as a failed fetch. */
+  /** A chunk that stops arriving (less than 16 KiB in this long, nothing at all included) counts as a failed fetch. */
   stallMs?: number;
   /** How often the game list and the installed games' builds are checked. */
   refreshMs?: number;
@@ -80,22 +79,12 @@ const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 const DISK_ERRORS = new Set([...DISK_FULL, 'EIO', 'EROFS', 'EFBIG']);
 const S = GAME_STATE;
 
-const safeName = (v: string) => v.replace(/[^A-Za-z0-9._-]/g, '_');
-const stagingDir = (dl: string, version: string) => path.join(dl, `staging-${safeName(version)}`);
-const journalFile = (dl: string, version: string) => path.join(dl, `staging-${safeName(version)}.journal`);
-
-function readJournal(file: string): Set<string> {
-  try {
-    return new Set(
-      fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter((l) => /^[0-9a-f]{64}$/.test(l)),
-    );
-  } catch {
-    return new Set();
-  }
-}
+/** Small staged files are handed to the disk by a sync of their filesystem after this many bytes. */
+const SMALL_FLUSH_BYTES = 32 * 1024 * 1024;
+/** Threads for the per-file work of an install: it is mostly system calls, which queue in the kernel. */
+const FILE_WORKERS = 4;
+/** Staged files are handed to the disk in the background after this many bytes each. */
+const FLUSH_BYTES = 8 * 1024 * 1024;
 
 async function exists(p: string): Promise<boolean> {
   try {
@@ -104,30 +93,6 @@ async function exists(p: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Moves a file into place: a rename, or a copy under a temporary name when it crosses filesystems or the source stays. */
-async function place(from: string, to: string, keepSource: boolean): Promise<void> {
-  await fsp.mkdir(path.dirname(to), { recursive: true });
-  if (!keepSource) {
-    try {
-      await fsp.rename(from, to);
-      return;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-    }
-  }
-  const tmp = `${to}.pelvanor-part`;
-  try {
-    // a clone where the filesystem shares blocks between files, else a copy in the kernel
-    await fsp.copyFile(from, tmp, fs.constants.COPYFILE_FICLONE);
-    await fsp.rename(tmp, to);
-  } catch (err) {
-    // a copy cut short (a full disk) gives its space back; the staged file stays for the next try
-    await fsp.rm(tmp, { force: true });
-    throw err;
-  }
-  if (!keepSource) await fsp.rm(from, { force: true });
 }
 
 /** Removes the folders from `dirs` upwards that are left empty, never `stop` or above it. */
@@ -479,8 +444,9 @@ export class GameEngine {
     return { launcherDirs: this.launcherDirs, otherGames };
   }
 
-  private checkPath(p: string, gameCd: string, what: string): string {
-    const why = refusal(p, this.pathRules(gameCd));
+  private checkPath(p: string, gameCd: string, what: 'install' | 'download'): string {
+    // downloads are staged there: other users must not be able to swap what it holds
+    const why = refusal(p, this.pathRules(gameCd)) ?? (what === 'download' ? sharedFolderRefusal(p) : null);
     if (why) throw new GameError(`The ${what} folder was refused: ${why}`, { type: APP_ALERT_CODE.GAME_INVALID_PATH });
     return path.resolve(p);
   }
@@ -508,7 +474,7 @@ export class GameEngine {
     const chosen = await this.picker.pick(current || (req.isDownload ? this.core.settings.get().downloadPath : this.core.settings.get().gamePath), req.isDownload ? 'Download folder' : 'Install folder');
     const unchanged = { gamePath: req.gamePath, downloadPath: req.downloadPath };
     if (chosen === null) return { result: true, data: unchanged };
-    if (refusal(chosen, this.pathRules(req.gameCd ?? ''))) return { result: false, data: unchanged };
+    if (refusal(chosen, this.pathRules(req.gameCd ?? '')) ?? (req.isDownload ? sharedFolderRefusal(chosen) : null)) return { result: false, data: unchanged };
     const picked = path.resolve(chosen);
     if (req.isDefault) this.core.settings.set(req.isDownload ? 'downloadPath' : 'gamePath', picked);
     return { result: true, data: req.isDownload ? { ...unchanged, downloadPath: picked } : { ...unchanged, gamePath: picked } };
@@ -533,8 +499,9 @@ export class GameEngine {
 
   /** A new installation (InstallRequest) or the resumption of one ({ gameCd }). */
   async install(req: InstallRequest | { gameCd: string }): Promise<void> {
-    // the fetch workers start while the build is looked up
+    // the fetch and file workers start while the build is looked up
     this.fetcher.warm();
+    this.pool.warm(FILE_WORKERS);
     await this.knownOpen(req.gameCd);
     const g = this.local(req.gameCd);
     if ('gamePath' in req) {
@@ -776,33 +743,13 @@ export class GameEngine {
     this.pushSoon(gameCd);
   }
 
-  /** Runs `work` over `items` with `n` workers; the first failure stops the others. */
-  private async parallel<T>(items: T[], n: number, signal: AbortSignal, work: (item: T, signal: AbortSignal) => Promise<void>): Promise<void> {
-    const inner = new AbortController();
-    const onAbort = () => inner.abort();
-    signal.addEventListener('abort', onAbort);
-    // stopped before the work began: no abort event will come
-    if (signal.aborted) inner.abort();
-    let next = 0;
-    let failure: unknown = null;
-    const worker = async () => {
-      while (next < items.length && !inner.signal.aborted) {
-        const item = items[next++];
-        try {
-          await work(item, inner.signal);
-        } catch (err) {
-          if (failure === null) failure = err;
-          inner.abort();
-        }
-      }
-    };
-    try {
-      await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
-    } finally {
-      signal.removeEventListener('abort', onAbort);
-    }
-    if (signal.aborted) throw new AbortedError();
-    if (failure !== null) throw failure instanceof AbortedError ? new FetchError('stopped') : failure;
+  /**
+   * Runs one task of the hash pool per batch, all at once; resolves with their results in order.
+   * Metadata work (folders, sizes, modes, moves) runs on at most FILE_WORKERS threads.
+   */
+  private fileWork<A, R>(op: string, key: string, list: A[], count = 256, size?: (x: A) => number, bytes?: number): Promise<R[]> {
+    const cap = op === 'verify' ? Infinity : FILE_WORKERS;
+    return Promise.all(batches(list, count, size, bytes).map((b) => this.pool.task<R>(op, { [key]: b }, cap)));
   }
 
   /** Install and update: stage every file of the target build, check it, move it into place, commit. */
@@ -810,26 +757,20 @@ export class GameEngine {
     const m = g.target as Manifest & { chunkBase?: string };
     const dl = g.downloadPath!;
     const root = g.gamePath!;
-    const stage = stagingDir(dl, m.version);
     const journalPath = journalFile(dl, m.version);
+    const stage = stagingDir(dl, m.version);
     const staged = m.files.map((f) => resolveInside(stage, f.path));
     const places = chunkPlaces(m);
 
     if (g.job?.phase !== 'move') {
       this.fetcher.warm();
-      await fsp.mkdir(stage, { recursive: true });
-      const handles = new Map<number, fsp.FileHandle>();
-      let journalFd: number | null = null;
+      openStaging(dl, m.version);
+      const present = new Set(await this.checkedJournal(journalPath, staged, places));
+      const journal = Journal.rewrite(journalPath, present);
       try {
-        const done = await this.checkedJournal(journalPath, staged, places);
-        const present = new Set(done);
-        for (let i = 0; i < m.files.length; i++) {
-          await fsp.mkdir(path.dirname(staged[i]), { recursive: true });
-          const h = await fsp.open(staged[i], fs.existsSync(staged[i]) ? 'r+' : 'w+');
-          await h.truncate(m.files[i].size);
-          handles.set(i, h);
-        }
-        journalFd = fs.openSync(journalPath, 'a');
+        // the folders, and the files without chunks; the others are created as their chunks arrive
+        await this.fileWork('mkdirs', 'dirs', foldersOf(staged, stage), 1 << 16);
+        await this.fileWork('createEmpty', 'files', staged.filter((_, i) => m.files[i].size === 0));
         const p = this.progress.get(g.gameCd);
         if (p) {
           let doneBytes = 0;
@@ -837,41 +778,62 @@ export class GameEngine {
           p.done = doneBytes;
           p.total = m.totalSize;
         }
-        // update: chunks that the installed build already has are copied from its files
+        // update: chunks that the installed build already has are taken from its files
         const old = kind === 'update' && g.installed ? chunkPlaces(g.installed) : null;
-        const needed = [...places.keys()].filter((h) => !present.has(h));
-        const fd = journalFd;
-        await this.parallel(needed, this.opts.connections, signal, async (hash, sig) => {
-          const where = places.get(hash)!;
-          const size = where[0].size;
-          let buf: Buffer | null = null;
-          const from = old?.get(hash)?.[0];
-          if (from && g.installed) {
-            buf = await this.readChunk(resolveInside(root, g.installed.files[from.file].path), from.offset, size, hash);
-          }
-          if (buf) for (const w of where) await handles.get(w.file)!.write(buf, 0, w.size, w.offset);
-          else {
-            const targets = where.map((w) => ({ fd: handles.get(w.file)!.fd, offset: w.offset }));
-            await this.fetcher.fetchInto(this.chunkUrl(m, hash), hash, size, targets, sig);
-          }
-          fs.writeSync(fd, `${hash}\n`);
-          this.addDone(g.gameCd, where.reduce((s, x) => s + x.size, 0));
-        });
+        const items: ChunkItem[] = spreadOrder(m, this.opts.connections)
+          .filter((h) => !present.has(h))
+          .map((hash) => {
+            const where = places.get(hash)!;
+            const from = old?.get(hash)?.[0];
+            return {
+              url: this.chunkUrl(m, hash),
+              hash,
+              size: where[0].size,
+              targets: where.map((w) => ({ path: staged[w.file], offset: w.offset, mode: m.files[w.file].mode, last: m.files[w.file].chunks.length === 1 })),
+              from: from && g.installed ? { path: resolveInside(root, g.installed.files[from.file].path), offset: from.offset } : undefined,
+            };
+          });
+        // Flushing while downloading pays off only where the files stay (a rename into place):
+        // large files are flushed one by one as they grow, small ones by a background sync of
+        // the filesystem every SMALL_FLUSH_BYTES of them, so that the sync before the commit is short.
+        const flushBytes = spaceOf(dl).dev === spaceOf(root).dev ? FLUSH_BYTES : 0;
+        let small = 0;
+        let syncing = false;
+        await this.fetcher.run(
+          items,
+          signal,
+          (done) => {
+            journal.append(done.map((i) => items[i].hash));
+            let bytes = 0;
+            for (const i of done) {
+              for (const w of places.get(items[i].hash)!) {
+                bytes += w.size;
+                if (m.files[w.file].chunks.length === 1) small += w.size;
+              }
+            }
+            this.addDone(g.gameCd, bytes);
+            if (flushBytes > 0 && small >= SMALL_FLUSH_BYTES && !syncing) {
+              small = 0;
+              syncing = true;
+              void syncFilesystem(stage, async () => {}).finally(() => (syncing = false));
+            }
+          },
+          { flushBytes },
+        );
       } finally {
-        if (journalFd !== null) fs.closeSync(journalFd);
-        await Promise.allSettled([...handles.values()].map((h) => h.close()));
+        journal.close();
       }
       // Every chunk of every staged file has now been checked against its hash, each at all of
-      // its places: fetched and checked before it was written, copied from the installed build
+      // its places: fetched and checked before it was written, taken from the installed build
       // after a check, or listed in the journal and checked on disk at the start of this run.
-      // The files hold exactly their chunks, so no second pass over the whole files is needed.
-      const sizes = await Promise.all(staged.map(async (f) => (await fsp.stat(f)).size));
-      const bad = m.files.filter((f, i) => sizes[i] !== f.size);
+      // The files hold exactly their chunks, so no second pass over the whole files is needed;
+      // what is left is their sizes and modes.
+      const files = m.files.map((f, i) => ({ path: staged[i], size: f.size, mode: f.mode }));
+      const bad = (await this.fileWork<(typeof files)[number], number[]>('finish', 'files', files, 512)).flatMap((b, k) => b.map((i) => k * 512 + i));
       if (bad.length > 0) {
         await fsp.rm(journalPath, { force: true });
-        throw new FetchError(`staged files have the wrong size: ${bad.map((f) => f.path).join(', ')}`);
+        throw new FetchError(`staged files have the wrong size: ${bad.map((i) => m.files[i].path).join(', ')}`);
       }
-      for (let i = 0; i < m.files.length; i++) await fsp.chmod(staged[i], m.files[i].mode);
       if (signal.aborted) throw new AbortedError();
       g.job = { kind, phase: 'move' };
       this.store.save(g);
@@ -885,48 +847,46 @@ export class GameEngine {
    */
   private async checkedJournal(journalPath: string, staged: string[], places: ReturnType<typeof chunkPlaces>): Promise<string[]> {
     const listed = [...readJournal(journalPath)].filter((h) => places.has(h));
-    const ok: string[] = [];
-    await Promise.all(
-      listed.map(async (h) => {
-        const got = await Promise.all(places.get(h)!.map((w) => this.pool.chunks(staged[w.file], w.offset, [w.size]).catch(() => [null])));
-        if (got.every((g) => g[0] === h)) ok.push(h);
-      }),
-    );
-    // rewrite the journal with what holds
-    fs.mkdirSync(path.dirname(journalPath), { recursive: true });
-    fs.writeFileSync(journalPath, ok.map((h) => `${h}\n`).join(''));
-    return ok;
+    const checks = listed.flatMap((hash) => places.get(hash)!.map((w) => ({ hash, path: staged[w.file], offset: w.offset, size: w.size })));
+    const results = (await this.fileWork<(typeof checks)[number], boolean[]>('verify', 'places', checks, 256, (c) => c.size, 16 * 1024 * 1024)).flat();
+    const bad = new Set(checks.filter((_, i) => !results[i]).map((c) => c.hash));
+    return listed.filter((h) => !bad.has(h));
   }
 
-  private async readChunk(file: string, offset: number, size: number, hash: string): Promise<Buffer | null> {
-    try {
-      const h = await fsp.open(file, 'r');
-      try {
-        const buf = Buffer.allocUnsafe(size);
-        const { bytesRead } = await h.read(buf, 0, size, offset);
-        if (bytesRead !== size) return null;
-        return crypto.createHash('sha256').update(buf).digest('hex') === hash ? buf : null;
-      } finally {
-        await h.close();
-      }
-    } catch {
-      return null;
-    }
-  }
-
-  /** Moves the checked staged files into the install folder and commits the build. */
+  /**
+   * Moves the checked staged files into the install folder, flushes them to the disk and
+   * commits the build. A first install with nothing kept in the download folder moves the whole
+   * staging folder at once when the install folder is new or empty.
+   */
   private async moveIntoPlace(g: LocalGame, m: Manifest, staged: string[]): Promise<void> {
     const root = g.gamePath!;
     const dl = g.downloadPath!;
-    for (let i = 0; i < m.files.length; i++) {
-      const dest = resolveInside(root, m.files[i].path);
-      if (await exists(staged[i])) await place(staged[i], dest, !g.cleanUp);
-      else if (!(await exists(dest)) || (await this.pool.file(dest)) !== m.files[i].sha256) {
-        // a move interrupted in a way that lost the file: fetch again
-        g.job = { kind: g.job?.kind ?? 'install', phase: 'download' };
-        await fsp.rm(journalFile(dl, m.version), { force: true });
-        this.store.save(g);
-        throw new FetchError(`${m.files[i].path} was lost while moving`);
+    const stage = stagingDir(dl, m.version);
+    const dests = m.files.map((f) => resolveInside(root, f.path));
+    let whole = false;
+    if (g.cleanUp && !g.installed && m.files.length > 0 && (await this.holdsExactly(stage, m))) {
+      await fsp.mkdir(path.dirname(root), { recursive: true });
+      try {
+        await fsp.rename(stage, root);
+        await fsp.chmod(root, 0o755 & ~process.umask());
+        whole = true;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'EXDEV' && code !== 'ENOTDIR' && code !== 'EISDIR') throw err;
+      }
+    }
+    if (!whole) {
+      await this.fileWork('mkdirs', 'dirs', foldersOf(dests, root), 1 << 16);
+      const moves = m.files.map((_, i) => ({ from: staged[i], to: dests[i], keep: !g.cleanUp }));
+      const missing = (await this.fileWork<(typeof moves)[number], number[]>('move', 'files', moves, 128, () => 1)).flatMap((b, k) => b.map((i) => k * 128 + i));
+      for (const i of missing) {
+        if (!(await exists(dests[i])) || (await this.pool.file(dests[i])) !== m.files[i].sha256) {
+          // a move interrupted in a way that lost the file: fetch again
+          g.job = { kind: g.job?.kind ?? 'install', phase: 'download' };
+          await fsp.rm(journalFile(dl, m.version), { force: true });
+          this.store.save(g);
+          throw new FetchError(`${m.files[i].path} was lost while moving`);
+        }
       }
     }
     const previous = g.installed;
@@ -937,8 +897,13 @@ export class GameEngine {
       await pruneEmpty(gone.map((f) => path.dirname(f)), root);
       await this.dropStaging(dl, previous.version);
     }
-    const wasUpdate = g.job?.kind === 'update';
     await writeInstallRecord(root, { gameCd: g.gameCd, build: m, downloadPath: g.downloadPath, cleanUp: g.cleanUp, shortcut: g.shortcut });
+    // on the disk, with the record beside it, before the build is recorded as installed, so that
+    // a power cut loses nothing
+    await syncFilesystem(root, async () => {
+      await this.fileWork('fsync', 'paths', [...dests, recordPath(root), ...foldersOf(dests, root), root], 256);
+    });
+    const wasUpdate = g.job?.kind === 'update';
     g.installed = m;
     g.target = null;
     g.job = null;
@@ -948,6 +913,18 @@ export class GameEngine {
     if (g.shortcut && !wasUpdate) this.makeShortcutFor(g);
     this.setState(g, this.settled(g));
     this.jobs.delete(g.gameCd);
+  }
+
+  /** Whether a staging folder holds the build's files and nothing else. */
+  private async holdsExactly(stage: string, m: Manifest): Promise<boolean> {
+    try {
+      const found = await this.pool.task<string[]>('tree', { dir: stage });
+      if (found.length !== m.files.length) return false;
+      const want = new Set(m.files.map((f) => f.path));
+      return found.every((f) => want.has(f));
+    } catch {
+      return false;
+    }
   }
 
   private async dropStaging(dl: string, version: string): Promise<void> {
@@ -1008,55 +985,56 @@ export class GameEngine {
     this.scan = { gameCd, abort, done };
   }
 
-  /** Hashes every installed file chunk by chunk on the worker threads; lists the damage. */
+  /**
+   * Hashes every installed file chunk by chunk on the worker threads, in batches (many small
+   * files, or a part of a large one, per task); lists the damage. The file being scanned is
+   * pushed on "game:restore" at most every `progressMs`.
+   */
   private async scanFiles(g: LocalGame, signal: AbortSignal): Promise<NonNullable<Job['damaged']>> {
     const m = g.installed!;
     const root = g.gamePath!;
-    const damaged: NonNullable<Job['damaged']> = [];
     const GROUP = 8;
-    // the scan line names the file being scanned, relative to the game's folder, moving forward only
+    const parts: { file: number; first: number; path: string; size: number; offset: number; sizes: number[]; hashes: string[] }[] = [];
+    m.files.forEach((f, i) => {
+      const dest = resolveInside(root, f.path);
+      for (let c = 0; c === 0 || c < f.chunks.length; c += GROUP) {
+        const slice = f.chunks.slice(c, c + GROUP);
+        parts.push({ file: i, first: c, path: dest, size: f.size, offset: c * m.chunkSize, sizes: slice.map((x) => x.size), hashes: slice.map((x) => x.hash) });
+      }
+    });
+    const damage = new Map<number, Set<number> | 'all'>();
+    let lastPush = 0;
+    const tasks = batches(parts, 64, (p) => p.sizes.reduce((s, n) => s + n, 0) + 4096, 8 * 1024 * 1024);
+    // the scan line names the file being scanned, relative to the game's folder, moving forward
+    // only, and at most every `progressMs`
     let shown = -1;
     const scanning = (i: number) => {
-      if (i <= shown || signal.aborted) return;
+      const now = Date.now();
+      if (i <= shown || signal.aborted || now - lastPush < this.opts.progressMs) return;
       shown = i;
+      lastPush = now;
       this.core.push(IPC_GAME_CHANNEL.GAME_RESTORE, { file: m.files[i].path });
     };
     await Promise.all(
-      m.files.map(async (f, i) => {
-        const dest = resolveInside(root, f.path);
-        let st: fs.Stats | null = null;
-        try {
-          st = await fsp.stat(dest);
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-        }
+      tasks.map(async (task) => {
+        const found = await this.pool.task<[number, number[] | 'all'][]>('scan', { parts: task });
         if (signal.aborted) throw new AbortedError();
-        if (!st || !st.isFile() || st.size !== f.size) {
-          scanning(i);
-          damaged.push({ file: i, chunks: 'all' });
-        } else {
-          const bad: number[] = [];
-          const groups: Promise<void>[] = [];
-          for (let c = 0; c < f.chunks.length; c += GROUP) {
-            const slice = f.chunks.slice(c, c + GROUP);
-            groups.push(
-              this.pool.chunks(dest, c * m.chunkSize, slice.map((x) => x.size)).then((hashes) => {
-                scanning(i);
-                hashes.forEach((h, k) => {
-                  if (h !== slice[k].hash) bad.push(c + k);
-                });
-              }),
-            );
+        for (const [k, bad] of found) {
+          const p = task[k];
+          const cur = damage.get(p.file);
+          if (bad === 'all') damage.set(p.file, 'all');
+          else if (cur !== 'all') {
+            const set = cur ?? new Set<number>();
+            for (const b of bad) set.add(p.first + b);
+            damage.set(p.file, set);
           }
-          if (groups.length === 0) scanning(i);
-          await Promise.all(groups);
-          if (signal.aborted) throw new AbortedError();
-          if (f.chunks.length === 0 && st.size !== 0) damaged.push({ file: i, chunks: 'all' });
-          else if (bad.length > 0) damaged.push({ file: i, chunks: bad.sort((a, b) => a - b) });
         }
+        scanning(task[task.length - 1].file);
       }),
     );
-    return damaged.sort((a, b) => a.file - b.file);
+    return [...damage.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([file, bad]) => ({ file, chunks: bad === 'all' ? ('all' as const) : [...bad].sort((a, b) => a - b) }));
   }
 
   /**
@@ -1131,14 +1109,19 @@ export class GameEngine {
         handles.set(d.file, h);
       }
       const needed = [...targets.keys()].filter((h) => !doneSet.has(h));
-      await this.parallel(needed, this.opts.connections, signal, async (hash, sig) => {
+      const items: ChunkItem[] = needed.map((hash) => {
         const where = targets.get(hash)!;
-        const into = where.map((w) => ({ fd: handles.get(w.file)!.fd, offset: w.offset }));
-        await this.fetcher.fetchInto(this.chunkUrl(m, hash), hash, where[0].size, into, sig);
-        doneSet.add(hash);
+        return { url: this.chunkUrl(m, hash), hash, size: where[0].size, targets: where.map((w) => ({ fd: handles.get(w.file)!.fd, offset: w.offset })) };
+      });
+      await this.fetcher.run(items, signal, (done) => {
+        let bytes = 0;
+        for (const i of done) {
+          doneSet.add(items[i].hash);
+          bytes += targets.get(items[i].hash)!.reduce((s, x) => s + x.size, 0);
+        }
         job.done = [...doneSet];
         this.store.save(g);
-        this.addDone(g.gameCd, where.reduce((s, x) => s + x.size, 0));
+        this.addDone(g.gameCd, bytes);
       });
       for (const h of handles.values()) await h.sync();
     } finally {
@@ -1192,12 +1175,9 @@ export class GameEngine {
     const dirs: string[] = [];
     if (root) {
       const paths = new Set([...(g.installed?.files ?? []), ...(g.target?.files ?? [])].map((f) => f.path));
-      for (const rel of paths) {
-        const dest = resolveInside(root, rel);
-        await fsp.rm(dest, { force: true });
-        await fsp.rm(`${dest}.pelvanor-part`, { force: true });
-        dirs.push(path.dirname(dest));
-      }
+      const dests = [...paths].map((rel) => resolveInside(root, rel));
+      await this.fileWork('remove', 'paths', dests.flatMap((d) => [d, `${d}.pelvanor-part`]), 512);
+      for (const d of dests) dirs.push(path.dirname(d));
       await removeInstallRecord(root);
       dirs.push(root);
       await pruneEmpty(dirs, path.dirname(root));

@@ -1,18 +1,18 @@
-// A pool of worker threads that hash files on every core. The workers start with the first task
+// A pool of worker threads that hash files on every core and do batches of file work. The workers start with the first task
 // and end once the pool has been idle for `idleMs`, so that a scan's threads do not outlive it.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 interface Task {
   id: number;
-  op: 'chunks' | 'file';
-  file: string;
-  offset?: number;
-  sizes?: number[];
+  op: string;
+  [arg: string]: unknown;
 }
 
 interface Pending {
   task: Task;
+  /** Workers worth starting for this task (metadata work gains little from many threads). */
+  cap: number;
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
 }
@@ -72,7 +72,7 @@ export class HashPool {
     this.idleTimer = null;
     while (this.queue.length > 0 && !this.closed) {
       let w = this.idle.pop();
-      if (!w && this.workers.length < this.size) w = this.spawn();
+      if (!w && this.workers.length < Math.min(this.size, this.queue[0].cap)) w = this.spawn();
       if (!w) return;
       const p = this.queue.shift()!;
       this.busy.set(w, p);
@@ -88,10 +88,24 @@ export class HashPool {
     this.idleTimer.unref();
   }
 
-  private run<T>(task: Omit<Task, 'id'>): Promise<T> {
+  /** Starts up to `n` workers ahead of the tasks that will need them (they end once idle). */
+  warm(n: number): void {
+    while (!this.closed && this.workers.length < Math.min(n, this.size)) this.idle.push(this.spawn());
+    this.pump();
+  }
+
+  /**
+   * Runs one task of the worker (hash-worker.mjs) by its name, with its arguments; `cap` limits
+   * the workers started for it (file work that is mostly system calls gains little from many).
+   */
+  task<T>(op: string, args: Record<string, unknown>, cap = Infinity): Promise<T> {
+    return this.run<T>({ ...args, op }, cap);
+  }
+
+  private run<T>(task: { op: string; [arg: string]: unknown }, cap = Infinity): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ task: { ...task, id: this.nextId++ }, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ task: { ...task, op: task.op, id: this.nextId++ }, cap, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }

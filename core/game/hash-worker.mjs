@@ -1,52 +1,58 @@
-// Worker thread of the hash pool and of the chunk fetcher. Hashes chunk ranges or whole files
-// of the disk; or fetches chunks, several at once over keep-alive connections, hashes each one
-// once it has arrived and, only when the hash matches, writes it at its places in the files it
-// is given (descriptors opened by the main thread). A dropped connection continues with a Range
-// request from the bytes already received; a chunk whose hash does not match is fetched
-// again; both back off, and after `retries` failed attempts the fetch gives up.
+// Worker thread of the hash pool: hashes chunk ranges or whole files of the disk, checks lists
+// of files against their chunk hashes (a scan), and does the per-file work of an install in
+// batches (folders, empty files, sizes and modes, the move into place, flushing to the disk), so
+// that a build of thousands of small files costs a few messages rather than thousands of calls
+// on the main thread.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
-import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 
-/** Read buffer of the hashing tasks, allocated on the first one: fetching workers never need it. */
-let readBuf = null;
-const buffer = () => (readBuf ??= Buffer.allocUnsafe(1024 * 1024));
+const C = fs.constants;
+const NOFOLLOW = C.O_NOFOLLOW ?? 0;
 
-function chunks(file, offset, sizes) {
+/**
+ * Read buffer, allocated on the first task that reads; below the size at which the C library
+ * maps memory of its own, so that what a scan used is given back to the system afterwards.
+ */
+let readBuf = null;
+const buffer = () => (readBuf ??= Buffer.allocUnsafeSlow(64 * 1024));
+
+/** SHA-256 of consecutive ranges from `offset` of an open file; null where the file is too short. */
+function hashRanges(fd, offset, sizes) {
   const BUF = buffer();
+  const out = [];
+  let pos = offset;
+  for (const size of sizes) {
+    const h = crypto.createHash('sha256');
+    let left = size;
+    let short = false;
+    while (left > 0) {
+      const n = fs.readSync(fd, BUF, 0, Math.min(left, BUF.length), pos);
+      if (n === 0) {
+        short = true;
+        break;
+      }
+      h.update(BUF.subarray(0, n));
+      pos += n;
+      left -= n;
+    }
+    out.push(short ? null : h.digest('hex'));
+  }
+  return out;
+}
+
+function withFile(file, fn) {
   const fd = fs.openSync(file, 'r');
   try {
-    const out = [];
-    let pos = offset;
-    for (const size of sizes) {
-      const h = crypto.createHash('sha256');
-      let left = size;
-      let short = false;
-      while (left > 0) {
-        const n = fs.readSync(fd, BUF, 0, Math.min(left, BUF.length), pos);
-        if (n === 0) {
-          short = true;
-          break;
-        }
-        h.update(BUF.subarray(0, n));
-        pos += n;
-        left -= n;
-      }
-      out.push(short ? null : h.digest('hex'));
-    }
-    return out;
+    return fn(fd);
   } finally {
     fs.closeSync(fd);
   }
 }
 
 function whole(file) {
-  const BUF = buffer();
-  const fd = fs.openSync(file, 'r');
-  try {
+  return withFile(file, (fd) => {
+    const BUF = buffer();
     const h = crypto.createHash('sha256');
     let pos = 0;
     for (;;) {
@@ -56,161 +62,185 @@ function whole(file) {
       pos += n;
     }
     return h.digest('hex');
-  } finally {
+  });
+}
+
+/**
+ * Checks parts of installed files against their chunk hashes: each part names the file, its
+ * size, the offset of its first chunk and the chunks' hashes (and sizes). Returns the damage:
+ * [part index, 'all'] for a missing or wrongly sized file, [part index, [chunk numbers]] for
+ * chunks that differ, nothing for a part that holds.
+ */
+function scan(parts) {
+  const out = [];
+  parts.forEach((p, k) => {
+    let fd;
+    try {
+      fd = fs.openSync(p.path, C.O_RDONLY | NOFOLLOW);
+      const st = fs.fstatSync(fd);
+      if (!st.isFile() || st.size !== p.size) return void out.push([k, 'all']);
+      const got = hashRanges(fd, p.offset, p.sizes);
+      const bad = [];
+      got.forEach((h, i) => h !== p.hashes[i] && bad.push(i));
+      if (bad.length) out.push([k, bad]);
+    } catch (err) {
+      if (err.code === 'ENOENT' || err.code === 'ELOOP' || err.code === 'ENOTDIR' || err.code === 'EISDIR') return void out.push([k, 'all']);
+      throw err;
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  });
+  return out;
+}
+
+/** Whether each place holds its chunk: [{ path, offset, size, hash }]. */
+function verify(places) {
+  return places.map((p) => {
+    try {
+      return withFile(p.path, (fd) => hashRanges(fd, p.offset, [p.size])[0] === p.hash);
+    } catch {
+      return false;
+    }
+  });
+}
+
+function mkdirs(dirs) {
+  for (const d of dirs) fs.mkdirSync(d, { recursive: true });
+  return null;
+}
+
+/** Creates empty files (a link in their place is replaced, never followed). */
+function createEmpty(files) {
+  for (const f of files) {
+    let fd;
+    try {
+      fd = fs.openSync(f, C.O_WRONLY | C.O_CREAT | NOFOLLOW, 0o600);
+    } catch (err) {
+      if (err.code !== 'ELOOP') throw err;
+      fs.unlinkSync(f);
+      fd = fs.openSync(f, C.O_WRONLY | C.O_CREAT | C.O_EXCL | NOFOLLOW, 0o600);
+    }
+    fs.ftruncateSync(fd, 0);
     fs.closeSync(fd);
   }
+  return null;
 }
 
-// ------------------------------------------------------------------ fetching
-
-class FetchFailure extends Error {}
-/** The transfer must start again from the first byte. */
-class RestartFailure extends FetchFailure {}
-class Aborted extends Error {
-  constructor() {
-    super('aborted');
-  }
-}
-
-const write = promisify(fs.write);
-
-/**
- * SHA-256 of a received chunk, on libuv's thread pool: the worker's own thread stays free to
- * receive on its other connections meanwhile.
- */
-async function digest(bytes) {
-  return Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
-}
-
-const httpAgent = new http.Agent({ keepAlive: true });
-const httpsAgent = new https.Agent({ keepAlive: true });
-/** Chunk buffers of finished fetches, kept for the next ones. */
-const spare = [];
-/** Abort controllers of the fetches under way, by task id. */
-const running = new Map();
-
-function sleep(ms, signal) {
-  return new Promise((resolve, reject) => {
-    const t = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(t);
-      reject(new Aborted());
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
-/**
- * One request for the bytes not yet held; on a dropped connection `st` keeps what arrived. A
- * request that receives nothing for `stallMs` (no answer, or a body that stops) is dropped and
- * counts as a failed attempt like a dropped connection.
- */
-function attempt(url, st, signal, stallMs) {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    const secure = u.protocol === 'https:';
-    const from = st.got;
-    let settled = false;
-    const finish = (err) => {
-      if (settled) return;
-      settled = true;
-      signal.removeEventListener('abort', onAbort);
-      if (err) reject(err);
-      else resolve();
-    };
-    const req = (secure ? https : http).get(u, { agent: secure ? httpsAgent : httpAgent, headers: from > 0 ? { Range: `bytes=${from}-` } : {} }, (res) => {
-      if (from > 0 && res.statusCode !== 206) {
-        res.resume();
-        return finish(new RestartFailure('the server ignored the range'));
-      }
-      if (res.statusCode !== 200 && res.statusCode !== 206) {
-        res.resume();
-        return finish(new FetchFailure(`HTTP ${res.statusCode}`));
-      }
-      res.on('data', (piece) => {
-        if (settled) return;
-        if (st.got + piece.length > st.size) {
-          res.destroy();
-          return finish(new RestartFailure('chunk longer than announced'));
-        }
-        piece.copy(st.buf, st.got);
-        st.got += piece.length;
-        st.bytes += piece.length;
-      });
-      res.on('end', () => finish(res.complete ? null : new FetchFailure('connection dropped')));
-      res.on('error', (e) => finish(e));
-      res.on('close', () => finish(res.complete ? null : new FetchFailure('connection dropped')));
-    });
-    const onAbort = () => {
-      req.destroy();
-      finish(new Aborted());
-    };
-    signal.addEventListener('abort', onAbort);
-    req.setTimeout(stallMs, () => {
-      const err = new FetchFailure(`nothing received for ${stallMs} ms`);
-      finish(err);
-      req.destroy(err);
-    });
-    req.on('error', (e) => finish(e));
-  });
-}
-
-/** Fetches and checks one chunk into `st.buf`. */
-async function fetchChecked(task, st, signal) {
-  const { url, hash, size, retries, backoffMs, stallMs } = task;
-  const reset = () => {
-    st.got = 0;
-  };
-  let failures = 0;
-  for (;;) {
-    if (signal.aborted) throw new Aborted();
+/** Checks staged files (regular files of the right size) and gives them their modes where they differ; returns the indexes that fail. */
+function finish(files) {
+  const bad = [];
+  files.forEach((f, i) => {
     try {
-      await attempt(url, st, signal, stallMs);
-      if (st.got !== size) throw new FetchFailure('short chunk');
-      if ((await digest(st.buf.subarray(0, size))) === hash) return;
-      reset();
-      throw new FetchFailure(`chunk ${hash.slice(0, 12)} failed its hash check`);
+      const st = fs.lstatSync(f.path);
+      if (!st.isFile() || st.size !== f.size) return void bad.push(i);
+      if ((st.mode & 0o7777) !== f.mode) fs.chmodSync(f.path, f.mode);
     } catch (err) {
-      if (signal.aborted || err instanceof Aborted) throw new Aborted();
-      if (err instanceof RestartFailure) reset();
-      failures++;
-      if (failures > retries) throw new FetchFailure(`chunk ${hash.slice(0, 12)}: ${err.message}`);
-      await sleep(Math.min(backoffMs * 2 ** (failures - 1), 10_000), signal);
+      if (err.code === 'ENOENT') return void bad.push(i);
+      throw err;
     }
-  }
+  });
+  return bad;
 }
 
-async function fetchInto(task) {
-  const abort = new AbortController();
-  running.set(task.id, abort);
-  const buf = (task.size <= task.bufferSize && spare.pop()) || Buffer.allocUnsafe(Math.max(task.size, task.bufferSize));
-  const st = { buf, size: task.size, got: 0, bytes: 0 };
-  try {
-    await fetchChecked(task, st, abort.signal);
-    // checked: now it may be written, at every place the chunk occurs
-    for (const t of task.targets) {
-      let done = 0;
-      while (done < task.size) done += (await write(t.fd, buf, done, task.size - done, t.offset + done)).bytesWritten;
+/**
+ * Moves staged files into place: a rename, or a copy under a temporary name when the move
+ * crosses filesystems or the staged file stays. Returns the indexes whose staged file is gone
+ * (moved by an earlier, interrupted run).
+ */
+function move(files) {
+  const missing = [];
+  files.forEach((f, i) => {
+    if (!f.keep) {
+      try {
+        fs.renameSync(f.from, f.to);
+        return;
+      } catch (err) {
+        if (err.code === 'ENOENT') {
+          if (!fs.existsSync(f.from)) return void missing.push(i);
+          throw err;
+        }
+        if (err.code !== 'EXDEV') throw err;
+      }
     }
-    parentPort.postMessage({ id: task.id, result: null, bytes: st.bytes });
-  } catch (err) {
-    const kind = err instanceof Aborted ? 'aborted' : err instanceof FetchFailure ? 'fetch' : 'other';
-    parentPort.postMessage({ id: task.id, bytes: st.bytes, error: { message: err.message, code: err.code, kind } });
-  } finally {
-    running.delete(task.id);
-    if (buf.length === task.bufferSize) spare.push(buf);
-  }
+    // (a rename across filesystems fails so whether or not the staged file is there)
+    if (!fs.existsSync(f.from)) return void missing.push(i);
+    const tmp = `${f.to}.pelvanor-part`;
+    try {
+      // a clone where the filesystem shares blocks between files, else a copy in the kernel
+      fs.copyFileSync(f.from, tmp, C.COPYFILE_FICLONE);
+      fs.renameSync(tmp, f.to);
+    } catch (err) {
+      // a copy cut short (a full disk) gives its space back; the staged file stays for the next try
+      fs.rmSync(tmp, { force: true });
+      throw err;
+    }
+    if (!f.keep) fs.rmSync(f.from, { force: true });
+  });
+  return missing;
 }
+
+/** Flushes files (and folders) to the disk, where the whole filesystem cannot be synced at once. */
+function fsyncAll(paths) {
+  for (const p of paths) {
+    let fd;
+    try {
+      fd = fs.openSync(p, 'r');
+      fs.fsyncSync(fd);
+    } catch (err) {
+      if (err.code !== 'ENOENT' && err.code !== 'EISDIR' && err.code !== 'EINVAL') throw err;
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  }
+  return null;
+}
+
+/** Deletes files (a link is deleted, not what it points to); a missing one, or a folder in its place, is left. */
+function remove(paths) {
+  for (const p of paths) {
+    try {
+      fs.unlinkSync(p);
+    } catch (err) {
+      // a folder where a file was is not the game's: it stays
+      if (err.code !== 'ENOENT' && err.code !== 'EISDIR' && err.code !== 'EPERM') throw err;
+    }
+  }
+  return null;
+}
+
+/** Every entry below a folder that is not a folder, as a relative path with '/' between its parts. */
+function tree(dir) {
+  const out = [];
+  const walk = (rel) => {
+    for (const e of fs.readdirSync(rel ? `${dir}/${rel}` : dir, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(r);
+      else out.push(r);
+    }
+  };
+  walk('');
+  return out;
+}
+
+const OPS = {
+  chunks: (t) => withFile(t.file, (fd) => hashRanges(fd, t.offset, t.sizes)),
+  file: (t) => whole(t.file),
+  scan: (t) => scan(t.parts),
+  verify: (t) => verify(t.places),
+  mkdirs: (t) => mkdirs(t.dirs),
+  createEmpty: (t) => createEmpty(t.files),
+  finish: (t) => finish(t.files),
+  move: (t) => move(t.files),
+  fsync: (t) => fsyncAll(t.paths),
+  tree: (t) => tree(t.dir),
+  remove: (t) => remove(t.paths),
+};
 
 parentPort.on('message', (task) => {
-  if (task.op === 'cancel') return void running.get(task.id)?.abort();
-  if (task.op === 'fetch') return void fetchInto(task);
   try {
-    const result = task.op === 'chunks' ? chunks(task.file, task.offset, task.sizes) : whole(task.file);
-    parentPort.postMessage({ id: task.id, result });
+    const op = OPS[task.op];
+    if (!op) throw new Error(`unknown task ${task.op}`);
+    parentPort.postMessage({ id: task.id, result: op(task) });
   } catch (err) {
     parentPort.postMessage({ id: task.id, error: { message: err.message, code: err.code } });
   }

@@ -27,7 +27,7 @@ if (!RUN_FULL_DISK) console.warn('skipping the full-disk test: mounting its 2 MB
 
 describe('queue, pause, cancel and resume', () => {
   it('queues behind a running installation, pauses, cancels keeping progress and resumes without fetching again', async () => {
-    const { t, proxy, invoke, info, req, chunksOf, dir } = await world();
+    const { t, proxy, invoke, info, req, dir } = await world();
     proxy.fullRequests.length = 0;
     proxy.faults.stallAfter = 2;
     let from = t.infos('DEMO').length;
@@ -57,11 +57,12 @@ describe('queue, pause, cancel and resume', () => {
     proxy.release();
     await t.waitInfo('UPD', (i) => i.gameState === S.READY_TO_RUN, from);
     from = t.infos('DEMO').length;
+    // (the other game may share a chunk with this one: only the resumed download's requests count)
+    const resumedAt = proxy.fullRequests.length;
     await invoke('game:install', { gameCd: 'DEMO' });
     await t.waitInfo('DEMO', (i) => i.gameState === S.READY_TO_RUN, from);
-    const demoChunks = new Set((await chunksOf('DEMO', '1.0.0')).map((c) => c.hash));
-    const demoFetches = proxy.fullRequests.filter((h) => demoChunks.has(h));
-    for (const h of servedBefore) expect(demoFetches.filter((x) => x === h)).toHaveLength(1);
+    const resumed = proxy.fullRequests.slice(resumedAt);
+    for (const h of servedBefore) expect(resumed).not.toContain(h);
     expect(fs.existsSync(path.join(dir, 'Games', 'DEMO', 'data', 'level1.pak'))).toBe(true);
   });
 });

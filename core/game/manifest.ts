@@ -8,10 +8,9 @@ export { CHUNK_SIZE, MAX_BUILD_BYTES, MAX_BUILD_FILES, INSTALL_RECORD, PART_SUFF
 /** Joins a checked manifest path to its root, and refuses anything that would land outside it. */
 export function resolveInside(root: string, rel: string): string {
   if (!isSafeRelativePath(rel)) throw new Error(`Refused path ${JSON.stringify(rel)}`);
-  const full = path.resolve(root, ...rel.split('/'));
   const base = path.resolve(root);
-  if (full !== base && !full.startsWith(base + path.sep)) throw new Error(`Refused path ${JSON.stringify(rel)}`);
-  return full;
+  // a safe path has no empty, '.' or '..' parts, so joining it cannot leave the root
+  return (base.endsWith(path.sep) ? base : base + path.sep) + (path.sep === '/' ? rel : rel.split('/').join(path.sep));
 }
 
 /** Where each chunk lives: file index and offset, every place a hash occurs. */
