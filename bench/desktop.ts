@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
-import { GAME_STATE as S } from '../game/codes';
+import { GAME_STATE as S } from '../bridge/codes';
 import { tmpDir } from '../core/game/test-support';
 import { loadConfig } from '../core/config';
 import { startCore } from '../core/main';

@@ -25,7 +25,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { GAME_STATE as S } from '../game/codes';
+import { GAME_STATE as S } from '../bridge/codes';
 import { buildManifest, chunkStore, registerBuild } from '../publisher/games';
 import { seededSource, textSource, writeBuild } from '../publisher/games/build';
 import { DEMO_GAMES } from '../publisher/games/demo';

@@ -1,16 +1,22 @@
-// The bridge's side of the core, which the channel registrations are given with the services
-// (wiring.ts): the registry of handlers, and the pushes, alerts and routes to the window.
+// What the parts of the core are given. The channel registrations get the bridge's side of the
+// core (`Core`: the registry of handlers, the pushes, alerts and routes to the window) and the
+// services that main.ts builds (`Services`); a service itself gets only the services and
+// platform parts it works with.
 import type { AlertPayload } from '../bridge/records';
 import type { PushChannel, PushIn } from '../bridge/contract';
 import type { CoreConfig } from './config';
+import type { GameEngine } from './game/engine';
 import type { Logger } from './log';
-import type { Db } from './store/db';
 import type { Registry } from './bridge/registry';
 import type { BridgeServer } from './bridge/server';
 import type { Opener } from './platform/opener';
 import type { WindowHost } from './platform/window-host';
-import type { AccountSession } from './services/session';
+import type { AppState } from './services/app-state';
+import type { HomeService } from './services/home';
+import type { SessionService } from './services/session';
 import type { SettingsStore } from './services/settings';
+import type { Db } from './store/db';
+import type { Updater } from './update';
 
 export type { SettingKey, Settings, SettingsStore } from './services/settings';
 export type { AccountSession, SignedInAccount } from './services/session';
@@ -28,11 +34,23 @@ export interface Core {
   route(url: string): void;
   /** Runs on shutdown, last registered first. */
   onClose(fn: () => void | Promise<void>): void;
-  // what the game engine still reads from here
+}
+
+export interface Services {
+  readonly config: CoreConfig;
+  readonly log: Logger;
   readonly db: Db;
+  /** Base address of the publisher service, without a trailing slash. */
   readonly publisherUrl: string;
   readonly settings: SettingsStore;
-  readonly session: AccountSession;
+  readonly appState: AppState;
   readonly opener: Opener;
   readonly windowHost: WindowHost;
+  readonly session: SessionService;
+  readonly home: HomeService;
+  readonly games: GameEngine;
+  readonly updater: Updater;
+  /** The JSON text of the licence list. */
+  readonly licenses: () => string;
 }
+

@@ -207,7 +207,7 @@ describe('tray menu', () => {
     expect((await core.invoke('auth:login', { email: EMAILS.plain, password: world.password.plain })).result).toBe(true);
     await click('Tray_Notice_05');
     await until(() => core.routes().at(-1) === '/login', 3000, 'the sign-out');
-    expect(core.running.core.session.current()).toBeNull();
+    expect(core.running.services.session.current()).toBeNull();
     expect(calls).not.toContain('quit');
 
     await click('Tray_Notice_06');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import { APP_PERSONAL_MENU } from '../bridge/codes';
 import { APP_TITLE } from './config';
-import type { Services } from './wiring';
+import type { Services } from './context';
 import type { Logger } from './log';
 import { TRAY_START_FLAG, syncAutostart, type AutostartOptions } from './platform/autostart';
 import { createNotifier, type Notifier } from './platform/notifications';

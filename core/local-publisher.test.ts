@@ -68,12 +68,12 @@ describe('the local publisher in a child process', () => {
   it('serves the core on 127.0.0.1 from a process of its own and stops when the core stops', async () => {
     const dir = dataDir();
     const running = await startCore(loadConfig(['--no-window'], { LAUNCHER_DATA_DIR: dir }), undefined, { localPublisher: 'child' });
-    const url = new URL(running.core.publisherUrl);
+    const url = new URL(running.services.publisherUrl);
     expect(url.hostname).toBe('127.0.0.1');
     expect(Number(url.port)).toBeGreaterThan(0);
     const [pid, ...more] = publisherChildren(process.pid);
     expect(more).toEqual([]);
-    const res = await fetch(`${running.core.publisherUrl}/api/content`);
+    const res = await fetch(`${running.services.publisherUrl}/api/content`);
     expect(res.status).toBe(200);
     // its data and its log stay in the core's data folder
     expect(fs.existsSync(path.join(dir, 'publisher', 'publisher.db'))).toBe(true);

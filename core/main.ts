@@ -5,8 +5,7 @@ import path from 'node:path';
 import { IPC_APP_CHANNEL } from '../bridge/channels';
 import type { AlertPayload } from '../bridge/records';
 import { ROOT, loadConfig, type CoreConfig } from './config';
-import type { Core } from './context';
-import type { Services } from './wiring';
+import type { Core, Services } from './context';
 import { createLogger, type Logger } from './log';
 import { installLastResort } from './last-resort';
 import { Registry } from './bridge/registry';
@@ -163,20 +162,14 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   const core: Core = {
     config,
     log,
-    db,
     registry,
     server,
-    publisherUrl,
-    settings,
-    session,
-    opener,
-    windowHost,
     push: (channel, record) => server.push(channel, record),
     alert: (payload: AlertPayload) => server.push(IPC_APP_CHANNEL.ALERT, wordAlert(payload, appState.language())),
     route: (url) => server.push(IPC_APP_CHANNEL.ROUTE, { url }),
     onClose: (fn) => void closers.push(fn),
   };
-  const games = new GameEngine(core, opts.engine);
+  const games = new GameEngine({ log, db, config, publisherUrl, settings, session, opener, windowHost }, opts.engine);
   const services: Services = { config, log, db, publisherUrl, settings, appState, opener, windowHost, session, home, games, updater, licenses: licenseListText(ROOT) };
 
   registerApp(core, services);

@@ -49,7 +49,7 @@ function expectAllEmpty(images: Shown[], least: number) {
 describe('images whose addresses fail', () => {
   it('leave their frames empty everywhere the publisher names an image', async () => {
     const { context, page } = await openWindow(browser, core);
-    const origin = new URL(core.core.publisherUrl).origin;
+    const origin = new URL(core.services.publisherUrl).origin;
     await context.route((url) => url.origin === origin && /\.(svg|png|jpe?g|webp|gif)$/i.test(url.pathname), (route) => route.abort());
 
     await page.locator('input[type=email]').fill(PLAYER.email);

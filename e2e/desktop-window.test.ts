@@ -110,7 +110,7 @@ function newHost(tray: { on: boolean }) {
       launchUrls.push(url);
       return url;
     },
-    closeOption: () => core.core.settings.get().closeOption,
+    closeOption: () => core.services.settings.get().closeOption,
     openLink: async () => {},
     onQuit: () => void quits.push(Date.now()),
     env: { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache') },
@@ -258,7 +258,7 @@ describe('the launcher window on an X desktop', () => {
     const { host, quits } = newHost(tray);
 
     // "tray" with a tray host: the window goes, the launcher stays
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
     let { id } = await openWindow(host, 'input[type=password]');
     altF4(id);
     await until('the window gone', () => !host.isOpen());
@@ -272,19 +272,19 @@ describe('the launcher window on an X desktop', () => {
     expect(quits).toHaveLength(0);
 
     // "close": the launcher exits
-    core.core.settings.set('closeOption', 'close');
+    core.services.settings.set('closeOption', 'close');
     await host.show();
     ({ id } = await openWindow(host, 'input[type=password]'));
     await until('shown', () => geometry(id).viewable);
     altF4(id);
     await until('the launcher exits', () => quits.length === 1);
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
   });
 
   it('signs in without a password offer, and comes back signed in on the page the player left', async () => {
     const host = core.windowHost;
     host.setTray({ available: () => true });
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
     const { id, pid } = await openWindow(host, 'input[type=password]');
     // the player types and presses Log In
     for (const [selector, value] of [
@@ -313,14 +313,14 @@ describe('the launcher window on an X desktop', () => {
     const close = await onScreen(host, id, '[data-testid=title-close]');
     x('xdotool', 'mousemove', String(close.x), String(close.y), 'click', '1');
     await until('closed to the tray', () => !host.isOpen());
-    expect(core.core.session.current()?.email).toBe(PLAYER.email);
+    expect(core.services.session.current()?.email).toBe(PLAYER.email);
 
     await host.show();
     await openWindow(host, 'body');
     await until('the same page', () => evaluate<string>(host, 'location.hash'), (h) => h === '#/game/DEMO');
     const info = await evaluate<{ isLoggedIn: boolean; email: string }>(host, `window.$bridge.auth.authInfo().then((r) => r.data)`);
     expect(info).toMatchObject({ isLoggedIn: true, email: PLAYER.email });
-    expect(core.core.session.current()?.email).toBe(PLAYER.email);
+    expect(core.services.session.current()?.email).toBe(PLAYER.email);
     await host.shutdown();
   });
 });

@@ -73,7 +73,7 @@ beforeAll(async () => {
   process.env.DEMO_GAME_SECONDS = '2';
   // the relay serves the chunks from an origin of its own, which the launcher is told to trust
   core = await startTestCore({ LAUNCHER_FOLDER_PICKER: PICKER, LAUNCHER_OPENER: OPENER, LAUNCHER_CREDENTIAL_STORE: 'file', LAUNCHER_CHUNK_ORIGINS: relayUrl });
-  upstream = core.core.publisherUrl;
+  upstream = core.services.publisherUrl;
   browser = await launchBrowser();
 });
 
@@ -228,7 +228,7 @@ describe('the main road', () => {
       expect(await gameStart.textContent()).toBe(chosen);
       await tab(2).click();
       expect(await autoUpdate.isChecked()).toBe(true);
-      await expect.poll(() => core.core.settings.get().gameUpdateAutomatically).toBe(true);
+      await expect.poll(() => core.services.settings.get().gameUpdateAutomatically).toBe(true);
       await screenshot(page, 'road-10-settings');
 
       // Language: English through the selector, everything follows; then Korean again.

@@ -88,7 +88,7 @@ describe('settings popup with the real core', () => {
 
     await first.close();
     const second = await start(first.dataDir);
-    expect(second.core.settings.get()).toMatchObject({ gameUpdateAutomatically: true, gameStartOption: 'close', downloadPath: PICKED });
+    expect(second.services.settings.get()).toMatchObject({ gameUpdateAutomatically: true, gameStartOption: 'close', downloadPath: PICKED });
     ({ context, page } = await openWindow(browser, second, '#/home'));
     await openSettings(page);
     expect(await menuOf(page, 'gameStartOption').textContent()).toBe(exitLabel);

@@ -53,7 +53,7 @@ function newHost(tray: { on: boolean }) {
     browser: chromiumPath(),
     profileDir: profile,
     launchUrl: () => core.launchUrl(),
-    closeOption: () => core.core.settings.get().closeOption,
+    closeOption: () => core.services.settings.get().closeOption,
     openLink: async (url) => void opened.push(url),
     onQuit: () => void quits.push(Date.now()),
     env: { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache') },
@@ -158,7 +158,7 @@ describe('window host under Xvfb with openbox', () => {
   it('closes to the tray, or minimises when no tray host answers, or exits', async () => {
     const tray = { on: false };
     const { host, quits } = newHost(tray);
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
     await host.open();
 
     // no tray host: closing minimises instead
@@ -184,17 +184,17 @@ describe('window host under Xvfb with openbox', () => {
     expect(quits).toHaveLength(0);
 
     // "close": the launcher exits
-    core.core.settings.set('closeOption', 'close');
+    core.services.settings.set('closeOption', 'close');
     await host.close();
     expect(host.isOpen()).toBe(false);
     expect(quits).toHaveLength(1);
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
   });
 
   it('goes the way of closeOption when the window is closed from outside', async () => {
     const tray = { on: false };
     const { host, quits } = newHost(tray);
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
     await host.open();
     await until('the page', () => evaluate(host, `document.readyState === 'complete'`));
     // the browser goes away by itself (the window manager closed it, or it crashed): with "tray"
@@ -203,10 +203,10 @@ describe('window host under Xvfb with openbox', () => {
     await until('back, minimised', async () => host.isOpen() && (await host.windowState()) === 'minimized');
     expect(quits).toHaveLength(0);
     // with "close" the launcher exits
-    core.core.settings.set('closeOption', 'close');
+    core.services.settings.set('closeOption', 'close');
     await host.debug()!.cdp.send('Browser.close');
     await until('quit', () => quits.length, (n) => n === 1);
     expect(host.isOpen()).toBe(false);
-    core.core.settings.set('closeOption', 'tray');
+    core.services.settings.set('closeOption', 'tray');
   });
 });

@@ -85,7 +85,7 @@ if (mode !== 'bench' && (stampTime(buildStamp) < sourcesTime(WINDOW_SOURCES) || 
 
 // 3. the compiled core and publisher service that `npm start` runs (dist/core, stamped by its build)
 const catalogues = fs.readdirSync(path.join(ROOT, 'catalogue')).filter((f) => f.endsWith('.json')).map((f) => `catalogue/${f}`);
-const CORE_SOURCES = ['core', 'publisher', 'protocol', 'bridge', 'game/codes.ts', ...catalogues, 'package.json', 'package-lock.json', 'scripts/build-core.mjs'];
+const CORE_SOURCES = ['core', 'publisher', 'protocol', 'bridge', 'catalogue/tables.ts', ...catalogues, 'package.json', 'package-lock.json', 'scripts/build-core.mjs'];
 const coreStamp = path.join(ROOT, 'dist', 'core', '.build-stamp');
 if (!built && (stampTime(coreStamp) < sourcesTime(CORE_SOURCES) || !fs.existsSync(path.join(ROOT, 'dist', 'core', 'main.js')))) {
   console.log('Building the core…');

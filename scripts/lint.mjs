@@ -19,8 +19,6 @@ function step(label, cmd, args) {
 const layers = step('layer rules', bin('depcruise'), [
   '--config',
   path.join(LINT, 'dependency-cruiser.cjs'),
-  '--ignore-known',
-  path.join(LINT, 'known-violations.json'),
   '--output-type',
   'err',
   ...CRUISED,

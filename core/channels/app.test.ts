@@ -85,7 +85,7 @@ describe('links, updates, language and window', () => {
   it('closes the window as closeOption says', async () => {
     const core = await world.core('close');
     const calls: string[] = [];
-    const host = core.running.core.windowHost as unknown as Record<string, () => Promise<void>>;
+    const host = core.running.services.windowHost as unknown as Record<string, () => Promise<void>>;
     for (const name of ['show', 'close', 'quit', 'minimize', 'maximize', 'hideTray']) host[name] = async () => void calls.push(name);
     await core.invoke('app:close');
     await core.invoke('setting:edit', { key: 'closeOption', value: 'close' });

@@ -2,8 +2,7 @@
 import { IPC_APP_CHANNEL as A } from '../../bridge/channels';
 import { APP_ALERT_CODE } from '../../bridge/codes';
 import { APP_TITLE } from '../config';
-import type { Core } from '../context';
-import type { Services } from '../wiring';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
 import { joinFolder } from '../services/folder-name';
 import { textIn } from '../services/texts';

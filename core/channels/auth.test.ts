@@ -20,10 +20,10 @@ describe('password sign-in', () => {
     const reply = await core.invoke('auth:login', login(EMAILS.plain, world.password.plain));
     expect(reply).toEqual({ result: true, data: {} });
     expect(core.routes()).toEqual(['/home']);
-    expect(core.running.core.session.current()).toMatchObject({ email: EMAILS.plain, nickname: 'Plain' });
+    expect(core.running.services.session.current()).toMatchObject({ email: EMAILS.plain, nickname: 'Plain' });
     const info = (await core.invoke('auth:auth-info')).data;
     expect(info).toMatchObject({ isLoggedIn: true, active: true, email: EMAILS.plain, nickname: 'Plain', saveSession: false, saveIdValue: EMAILS.plain });
-    const me = await core.running.core.session.fetch('/api/me');
+    const me = await core.running.services.session.fetch('/api/me');
     expect(me.status).toBe(200);
     await core.close();
   });
@@ -51,7 +51,7 @@ describe('password sign-in', () => {
     const password = world.password[key] ?? key;
     expect(await core.invoke('auth:login', login(email, password))).toEqual({ result: false, data: { errorCd: code } });
     expect(core.alerts()).toEqual(alerts);
-    expect(core.running.core.session.current()).toBeNull();
+    expect(core.running.services.session.current()).toBeNull();
     await core.close();
   });
 
@@ -98,7 +98,7 @@ describe('guest, sign-out and stay signed in', () => {
     expect((await core.invoke('auth:auth-info')).data).toMatchObject({ isLoggedIn: true, saveSession: true, active: true, email: EMAILS.plain });
     expect(await core.invoke('auth:auto-login')).toEqual({ result: true, data: {} });
     expect(core.routes()).toEqual(['/home']);
-    expect((await core.running.core.session.fetch('/api/me')).status).toBe(200);
+    expect((await core.running.services.session.fetch('/api/me')).status).toBe(200);
     await core.invoke('auth:logout');
     await core.close();
 
@@ -134,8 +134,8 @@ describe('one session per account', () => {
     await second.invoke('auth:login', login(EMAILS.plain, world.password.plain));
     await first.waitFor('app:alert', (a) => a.type === 'DUPLICATION_SESSION_EXCESS');
     expect(first.pushes.some((p) => p.channel === 'auth:logout')).toBe(true);
-    expect(first.running.core.session.current()).toBeNull();
-    expect(second.running.core.session.current()).not.toBeNull();
+    expect(first.running.services.session.current()).toBeNull();
+    expect(second.running.services.session.current()).not.toBeNull();
     // the dialog's "Reconnect" sends logout, which leads to the sign-in page
     await first.invoke('auth:logout');
     expect(first.routes()).toContain('/login');
@@ -156,7 +156,7 @@ describe('token lifetimes', () => {
   it('renews the access token and ends the session when the sign-in expires', async () => {
     const core = await short.core('expiry');
     await core.invoke('auth:login', login(EMAILS.plain, short.password.plain));
-    const session = core.running.core.session;
+    const session = core.running.services.session;
     const first = await session.accessToken();
     expect(first).toBeTruthy();
     // once the server itself refuses the first access token as expired, the account still works:
@@ -167,7 +167,7 @@ describe('token lifetimes', () => {
     expect(await session.accessToken()).not.toBe(first);
     await core.waitFor('app:alert', (a) => a.type === 'EXPIRE_AUTH_TOKEN', 15_000);
     expect(core.routes()).toEqual(['/home', '/login']);
-    expect(core.running.core.session.current()).toBeNull();
+    expect(core.running.services.session.current()).toBeNull();
     await core.close();
   });
 });
@@ -193,7 +193,7 @@ describe('social sign-in through the stand-in provider', () => {
     expect((await pending).result).toBe(true);
     expect(core.routes()).toEqual(['/home']);
     expect(core.pushes.filter((p) => p.channel === 'auth:processing').map((p) => p.record)).toEqual([true, false]);
-    expect(core.running.core.session.current()?.email).toBe(EMAILS.linked);
+    expect(core.running.services.session.current()?.email).toBe(EMAILS.linked);
     await core.close();
   });
 
@@ -206,7 +206,7 @@ describe('social sign-in through the stand-in provider', () => {
     expect(offer.data).toMatchObject({ email: 'fresh@kakao.example', traceId: expect.any(String) });
     expect((await core.invoke('auth:social-register', { traceId: offer.data.traceId })).result).toBe(true);
     expect(core.routes()).toEqual(['/home']);
-    expect(core.running.core.session.current()?.email).toBe('fresh@kakao.example');
+    expect(core.running.services.session.current()?.email).toBe('fresh@kakao.example');
     // the offer is used up
     expect((await core.invoke('auth:social-register', { traceId: offer.data.traceId })).result).toBe(false);
     await core.close();
@@ -222,7 +222,7 @@ describe('social sign-in through the stand-in provider', () => {
     // the alert's data goes back unchanged
     expect((await core.invoke('auth:social-connect', offer.data)).result).toBe(true);
     expect(core.alerts()).toContain('CONNECT_OAUTH_USER_OK');
-    expect(core.running.core.session.current()?.email).toBe(EMAILS.plain);
+    expect(core.running.services.session.current()?.email).toBe(EMAILS.plain);
     await core.invoke('auth:logout');
     // next time the naver account signs in directly
     const again = core.invoke('auth:social-login', { registrationId: 'naver', saveSession: false });
@@ -253,13 +253,13 @@ describe('no secret leaves the account service', () => {
     const credFile = path.join(core.dataDir, 'credentials.json');
     const saved = JSON.parse(JSON.parse(fs.readFileSync(credFile, 'utf8'))['saved-sign-in']) as { refreshToken: string };
     expect((fs.statSync(credFile).mode & 0o777).toString(8)).toBe('600');
-    const secrets = [world.password.plain, saved.refreshToken, (await core.running.core.session.accessToken())!];
+    const secrets = [world.password.plain, saved.refreshToken, (await core.running.services.session.accessToken())!];
     replies.push(await core.invoke('auth:auth-info'));
     let pushes = [...core.pushes];
     await core.close();
     core = await world.core('secrets');
     replies.push(await core.invoke('auth:auth-info'), await core.invoke('auth:auto-login'));
-    secrets.push((await core.running.core.session.accessToken())!);
+    secrets.push((await core.running.services.session.accessToken())!);
     replies.push(await core.invoke('auth:logout'));
     pushes = [...pushes, ...core.pushes];
     await core.close();

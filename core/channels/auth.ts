@@ -3,8 +3,7 @@
 import { IPC_AUTH_CHANNEL as U, IPC_HOME_CHANNEL as H } from '../../bridge/channels';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type ServerErrorCode } from '../../bridge/codes';
 import type { BridgeReply } from '../../bridge/records';
-import type { Core } from '../context';
-import type { Services } from '../wiring';
+import type { Core, Services } from '../context';
 
 const SERVER_CODES = new Set<string>(Object.values(SERVER_ERROR_CODE));
 

@@ -1,15 +1,44 @@
-// Namespace `game`: a thin adapter from the channels to the game engine.
+// Namespace `game`: a thin adapter from the channels to the game engine, whose events become
+// the pushes of the game records and list and the alerts of what the player has to know.
 import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
 import type { PayloadOf } from '../../bridge/contract';
-import type { Core } from '../context';
-import type { Services } from '../wiring';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
 import { GameError } from '../game/engine';
 import { noUsableAnswer } from '../game/client';
+import type { JobKind } from '../game/store';
+import { textIn } from '../services/texts';
 
-export function registerGame(core: Core, { games: engine }: Pick<Services, 'games'>): void {
+/** The alert of a job whose chunks kept failing, by the kind of job. */
+const FETCH_FAILED: Record<JobKind, AppAlertCode> = {
+  install: APP_ALERT_CODE.GAME_DOWNLOAD_FAIL,
+  update: APP_ALERT_CODE.GAME_UPDATE_FAIL,
+  repair: APP_ALERT_CODE.GAME_CHECK_FAIL,
+};
+
+export function registerGame(core: Core, { games: engine, appState }: Pick<Services, 'games' | 'appState'>): void {
   const r = core.registry;
+  const on = engine.events.on.bind(engine.events);
+  on('changed', (info) => core.push(G.GAME_INFO, info));
+  on('listChanged', (gameList) => core.push(G.GAME_LIST, { gameList }));
+  on('scanning', (_gameCd, file) => core.push(G.GAME_RESTORE, { file }));
+  on('reinstall', (gameCd) => core.push(G.GAME_INSTALL, { gameCd }));
+  on('removed', () => core.alert({ type: APP_ALERT_CODE.GAME_REMOVE_OK }));
+  on('alreadyScanning', () => core.alert({ type: APP_ALERT_CODE.GAME_ALREADY_CHECK }));
+  on('scanFailed', () => core.alert({ type: APP_ALERT_CODE.GAME_CHECK_FAIL }));
+  on('updateFirst', () => core.alert({ type: APP_ALERT_CODE.GAME_NEED_UPDATE }));
+  on('damaged', (gameCd) => core.alert({ type: APP_ALERT_CODE.GAME_CHECK, data: { gameCd } }));
+  on('signInFirst', () => core.route('/login'));
+  on('launchRefused', (code, data) => core.alert(data ? { type: code, data } : { type: code }));
+  // a full disk is told as a full disk, a failing disk as an unexpected error, the rest by the job's kind
+  on('jobFailed', (kind, why) => {
+    const text = (key: string) => textIn(appState.language(), key);
+    if (why === 'disk-full') core.alert({ title: text('Game_26'), text: text('Game_81'), buttons: [text('Game_113')] });
+    else if (why === 'disk') core.alert({ title: text('Game_67'), text: text('Launcher_Install_50'), buttons: [text('Game_113')] });
+    else core.alert({ type: FETCH_FAILED[kind] });
+  });
+
   /** A command that failed because the publisher gave no usable answer in time is also told with its alert. */
   const alerting =
     <T, R>(type: AppAlertCode | ServerErrorCode, run: (p: T) => Promise<R>) =>
@@ -36,7 +65,7 @@ export function registerGame(core: Core, { games: engine }: Pick<Services, 'game
     try {
       return await work;
     } catch (err) {
-      if (err instanceof GameError && err.alert) core.alert(err.alert);
+      if (err instanceof GameError && err.problem) core.alert(err.problem.data ? { type: err.problem.code, data: err.problem.data } : { type: err.problem.code });
       throw err;
     }
   };

@@ -1,8 +1,7 @@
 // Namespace `home`: content, notifications, portal pages and the launcher's maintenance.
 import { IPC_HOME_CHANNEL as H } from '../../bridge/channels';
 import { APP_ALERT_CODE } from '../../bridge/codes';
-import type { Core } from '../context';
-import type { Services } from '../wiring';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
 
 export function registerHome(core: Core, { home, opener }: Pick<Services, 'home' | 'opener'>): void {

@@ -1,7 +1,6 @@
 // Namespace `setting`: the stored settings and the licence list.
 import { IPC_SETTING_CHANNEL as S } from '../../bridge/channels';
-import type { Core } from '../context';
-import type { Services } from '../wiring';
+import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
 
 export function registerSetting(core: Core, { settings, licenses }: Pick<Services, 'settings' | 'licenses'>): void {

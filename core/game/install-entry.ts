@@ -2,7 +2,7 @@
 // JSON ({ state, alerts, openFileLimit }), for tests that run the core under process limits.
 // node --import tsx core/game/install-entry.ts DATA_DIR PUBLISHER_URL GAME GAME_DIR DOWNLOAD_DIR
 import fs from 'node:fs';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import { testCore } from './test-support';
 
 const [dataDir, publisherUrl, gameCd, gamePath, downloadPath] = process.argv.slice(2);

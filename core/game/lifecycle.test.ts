@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import { releaseBuild, buildManifest } from '../../publisher/games';
 import { waitFor } from '../../test/wait-for';
 import ko from '../../catalogue/ko_KR.json' with { type: 'json' };

@@ -1,5 +1,6 @@
 // Checks of the folders that the player or a payload names, and free space.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { formatBytes as formatByteCount } from '../../bridge/format';
 
@@ -64,4 +65,31 @@ export function spaceOf(p: string): Space {
 /** Bytes as the window's texts show them ("1.5 GB"); nothing at all reads "0 Bytes" here. */
 export function formatBytes(n: number): string {
   return formatByteCount(n) || '0 Bytes';
+}
+
+export async function exists(p: string): Promise<boolean> {
+  try {
+    await fsp.stat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the folders from `dirs` upwards that are left empty, never `stop` or above it. */
+export async function pruneEmpty(dirs: Iterable<string>, stop: string): Promise<void> {
+  const all = new Set<string>();
+  for (let d of dirs) {
+    while (isInside(d, stop) && path.resolve(d) !== path.resolve(stop)) {
+      all.add(path.resolve(d));
+      d = path.dirname(d);
+    }
+  }
+  for (const d of [...all].sort((a, b) => b.length - a.length)) {
+    try {
+      await fsp.rmdir(d);
+    } catch {
+      // not empty, or already gone
+    }
+  }
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_STATE as S } from '../../game/codes';
+import { GAME_STATE as S } from '../../bridge/codes';
 import type { Publisher } from '../../publisher/server';
 import { chunkStore, registerBuild } from '../../publisher/games';
 import { seededSource, textSource, writeBuild } from '../../publisher/games/build';

@@ -151,13 +151,14 @@ export async function testCore(dataDir: string, publisherUrl: string, { user = A
     original(channel, record);
   };
   let current: PublisherUser | null = user;
-  const session: AccountSession = {
+  // the account that the core acts for is the test's user, whose bearer token is its id
+  const session: Omit<AccountSession, 'onEvent'> = {
     current: (): SignedInAccount | null => (current ? { userId: current.id, email: current.email, nickname: current.nickname } : null),
     accessToken: async () => current?.id ?? null,
     fetch: (pathname, init) => fetch(publisherUrl + pathname, { ...init, headers: { ...(init?.headers as Record<string, string>), ...(current ? { authorization: `Bearer ${current.id}` } : {}) } }),
     onChange: () => {},
   };
-  Object.defineProperty(running.core, 'session', { value: session, configurable: true });
+  Object.assign(running.services.session, session);
   const infos = (gameCd: string) => pushes.filter((p) => p.channel === 'game:info' && (p.record as GameInfo).gameCd === gameCd).map((p) => p.record as GameInfo);
   return {
     running,

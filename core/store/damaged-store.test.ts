@@ -38,12 +38,13 @@ async function installed(dataDir: string): Promise<void> {
   fs.rmSync(path.join(dir, 'home'), { recursive: true, force: true });
   const t = await testCore(dataDir, proxy.url);
   const core = t.running.core;
+  const { settings, db } = t.running.services;
   const downloads = path.join(dir, 'home', 'Pelvanor', 'Downloads', 'DEMO');
   await core.registry.invoke('game:install', { gameCd: 'DEMO', gamePath: gameRoot(), downloadPath: downloads, cleanUp: true, shortcut: false });
   await t.waitInfo('DEMO', (i) => i.gameState === S.READY_TO_RUN);
-  core.settings.set('closeOption', 'close');
+  settings.set('closeOption', 'close');
   await core.registry.invoke('app:change-language', { language: 'en_US' });
-  createAppState(core.db).setSavedEmail('player@pelvanor.test');
+  createAppState(db).setSavedEmail('player@pelvanor.test');
   await t.close();
 }
 
@@ -100,10 +101,10 @@ describe('a damaged store', () => {
     try {
       const core = t.running.core;
       expect(fs.readdirSync(dataDir).some((n) => n.startsWith('launcher.db.damaged-'))).toBe(setAside);
-      const settings = core.settings.get();
+      const settings = t.running.services.settings.get();
       expect(settings.closeOption).toBe(keepsSettings ? 'close' : 'tray');
       expect(((await core.registry.invoke('app:load-language', undefined)) as { data: { language: string } }).data.language).toBe(keepsSettings ? 'en_US' : 'ko_KR');
-      expect(createAppState(core.db).savedEmail()).toBe(keepsSettings ? 'player@pelvanor.test' : null);
+      expect(createAppState(t.running.services.db).savedEmail()).toBe(keepsSettings ? 'player@pelvanor.test' : null);
       // the game is ready, from the store or from the record beside its files
       await t.engine.foundInstalls();
       expect((await info(t)).gameState).toBe(S.READY_TO_RUN);

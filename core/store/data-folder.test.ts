@@ -17,7 +17,7 @@ const mode = (p: string) => fs.statSync(p).mode & 0o777;
 /** Starts and stops a core with the local publisher service on `dataDir`. */
 async function startAndStop(dataDir: string): Promise<void> {
   const running = await startCore(loadConfig([], { LAUNCHER_DATA_DIR: dataDir, LAUNCHER_WINDOW_DIR: path.join(root, 'window') }), createLogger(path.join(dataDir, 'logs')));
-  running.core.settings.set('closeOption', 'close');
+  running.services.settings.set('closeOption', 'close');
   await running.close();
 }
 

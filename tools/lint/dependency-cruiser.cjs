@@ -3,8 +3,7 @@
 //   shell ──▶ game is one way: game builds on the shell's widgets, the shell never imports game
 //   core: channels ──▶ services (core/services, core/game, core/update) ──▶ platform and store
 //   core and publisher meet only in protocol/
-// Breaches that are known and still being removed are listed in known-violations.json
-// (dependency-cruiser's --ignore-known); anything new fails the run.
+// Every breach fails the run; there are no known exceptions.
 
 /** Tests and the harnesses that start a real core or publisher for them may cross layers. */
 const TEST_CODE = ['\\.test\\.tsx?$', '^core/testing/', '(^|/)test-support\\.ts$'];
