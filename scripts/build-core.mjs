@@ -2,6 +2,7 @@
 // `npm start` runs them with Node alone instead of a TypeScript loader:
 //   dist/core/main.js       the core (core/main.ts)
 //   dist/core/publisher.js  the publisher service (publisher/main.ts), the core's child process
+//   dist/core/fetch-worker.js, hash-worker.js  the game engine's worker threads
 // npm packages stay outside the bundle and load from node_modules. Code that both entries share,
 // and the in-process publisher that only tests use, go into chunks beside them, loaded on demand.
 //
@@ -16,8 +17,8 @@ import * as esbuild from 'esbuild';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'core');
 
-/** Loaded from the module's own folder at run time: the hash workers, the demo settings. */
-const BESIDE = ['core/game/hash-worker.mjs', 'core/game/fetch-worker.mjs', 'publisher/accounts/demo-settings.json'];
+/** Loaded from the module's own folder at run time: the demo settings. */
+const BESIDE = ['publisher/accounts/demo-settings.json'];
 
 /** Packages a packaged build leaves out: native ones it ships beside the bundle, and optional ones it never loads. */
 const NOT_BUNDLED = ['better-sqlite3', 'usocket', 'event-stream', 'bufferutil', 'utf-8-validate'];
@@ -44,7 +45,13 @@ export async function buildCore(out = OUT, { bundle = false, version = null } = 
   }
   await esbuild.build({
     absWorkingDir: ROOT,
-    entryPoints: { main: 'core/main.ts', publisher: 'publisher/main.ts', installer: 'core/installer.ts' },
+    entryPoints: {
+      main: 'core/main.ts',
+      publisher: 'publisher/main.ts',
+      installer: 'core/installer.ts',
+      'fetch-worker': 'core/game/fetch-worker.ts',
+      'hash-worker': 'core/game/hash-worker.ts',
+    },
     outdir: out,
     bundle: true,
     splitting: true,

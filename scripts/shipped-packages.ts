@@ -51,7 +51,7 @@ export async function shippedPackageDirs(root: string): Promise<string[]> {
   const assets = Object.fromEntries(['.svg', '.png', '.jpg', '.woff', '.woff2', '.ttf', '.css'].map((ext) => [ext, 'empty' as const]));
   const window = await inputsOf(root, { entryPoints: ['main.tsx'], platform: 'browser', format: 'esm', loader: assets, jsx: 'automatic' });
   const core = await inputsOf(root, {
-    entryPoints: ['core/main.ts', 'publisher/main.ts', 'core/game/hash-worker.mjs'],
+    entryPoints: ['core/main.ts', 'publisher/main.ts', 'core/game/fetch-worker.ts', 'core/game/hash-worker.ts'],
     platform: 'node',
     format: 'esm',
     splitting: true,

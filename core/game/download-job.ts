@@ -106,7 +106,7 @@ export async function runDownload(ctx: JobContext, g: LocalGame, kind: 'install'
     // The files hold exactly their chunks, so no second pass over the whole files is needed;
     // what is left is their sizes and modes.
     const files = m.files.map((f, i) => ({ path: staged[i], size: f.size, mode: f.mode }));
-    const bad = (await fileWork<(typeof files)[number], number[]>(ctx.pool, 'finish', 'files', files, 512)).flatMap((b, k) => b.map((i) => k * 512 + i));
+    const bad = (await fileWork(ctx.pool, 'finish', 'files', files, 512)).flatMap((b, k) => b.map((i) => k * 512 + i));
     if (bad.length > 0) {
       await fsp.rm(journalPath, { force: true });
       throw new FetchError(`staged files have the wrong size: ${bad.map((i) => m.files[i].path).join(', ')}`);
@@ -125,7 +125,7 @@ export async function runDownload(ctx: JobContext, g: LocalGame, kind: 'install'
 async function checkedJournal(ctx: JobContext, journalPath: string, staged: string[], places: ReturnType<typeof chunkPlaces>): Promise<string[]> {
   const listed = [...readJournal(journalPath)].filter((h) => places.has(h));
   const checks = listed.flatMap((hash) => places.get(hash)!.map((w) => ({ hash, path: staged[w.file], offset: w.offset, size: w.size })));
-  const results = (await fileWork<(typeof checks)[number], boolean[]>(ctx.pool, 'verify', 'places', checks, 256, (c) => c.size, 16 * 1024 * 1024)).flat();
+  const results = (await fileWork(ctx.pool, 'verify', 'places', checks, 256, (c) => c.size, 16 * 1024 * 1024)).flat();
   const bad = new Set(checks.filter((_, i) => !results[i]).map((c) => c.hash));
   return listed.filter((h) => !bad.has(h));
 }
@@ -155,7 +155,7 @@ async function moveIntoPlace(ctx: JobContext, g: LocalGame, m: Manifest, staged:
   if (!whole) {
     await fileWork(ctx.pool, 'mkdirs', 'dirs', foldersOf(dests, root), 1 << 16);
     const moves = m.files.map((_, i) => ({ from: staged[i], to: dests[i], keep: !g.cleanUp }));
-    const missing = (await fileWork<(typeof moves)[number], number[]>(ctx.pool, 'move', 'files', moves, 128, () => 1)).flatMap((b, k) => b.map((i) => k * 128 + i));
+    const missing = (await fileWork(ctx.pool, 'move', 'files', moves, 128, () => 1)).flatMap((b, k) => b.map((i) => k * 128 + i));
     for (const i of missing) {
       if (!(await exists(dests[i])) || (await ctx.pool.file(dests[i])) !== m.files[i].sha256) {
         // a move interrupted in a way that lost the file: fetch again
@@ -195,7 +195,7 @@ async function moveIntoPlace(ctx: JobContext, g: LocalGame, m: Manifest, staged:
 /** Whether a staging folder holds the build's files and nothing else. */
 async function holdsExactly(ctx: JobContext, stage: string, m: Manifest): Promise<boolean> {
   try {
-    const found = await ctx.pool.task<string[]>('tree', { dir: stage });
+    const found = await ctx.pool.task('tree', { dir: stage });
     if (found.length !== m.files.length) return false;
     const want = new Set(m.files.map((f) => f.path));
     return found.every((f) => want.has(f));

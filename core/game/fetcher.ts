@@ -1,5 +1,5 @@
 // Fetches chunks by hash over a few keep-alive connections, carried by a small number of worker
-// threads (fetch-worker.mjs): a worker receives each chunk straight into a buffer, hashes it
+// threads (fetch-worker.ts): a worker receives each chunk straight into a buffer, hashes it
 // while it arrives and writes it at its places in the staged files only when the hash matches,
 // so that receiving, hashing, opening files and writing stay off the main thread, which only
 // hands out work. Work goes to the workers in batches and their completions come back in
@@ -9,6 +9,8 @@
 // back off, and after `retries` failed attempts the fetch gives up with a FetchError.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { ChunkItem, ChunkTarget, FetchCommand, FetchReport, FetchWorkerData, RunSettings } from './worker-messages';
+import { workerScript } from './worker-script';
 
 export class FetchError extends Error {}
 export class AbortedError extends Error {
@@ -32,21 +34,7 @@ export interface FetcherOptions {
   openFilesPerWorker?: number;
 }
 
-/**
- * A place where a chunk is written: an open file's descriptor, or a staged file by path (opened
- * by the worker without following links, created with `mode` when missing; `last` closes it
- * right after).
- */
-export type ChunkTarget = { fd: number; offset: number } | { path: string; offset: number; mode?: number; last?: boolean };
-
-export interface ChunkItem {
-  url: string;
-  hash: string;
-  size: number;
-  targets: ChunkTarget[];
-  /** A local copy to take the chunk from when it is intact there (an update's installed files). */
-  from?: { path: string; offset: number };
-}
+export type { ChunkItem, ChunkTarget } from './worker-messages';
 
 export interface RunOptions {
   /** Each staged file is flushed to the disk in the background after this many bytes (0: never). */
@@ -60,7 +48,7 @@ interface Run {
   left: number;
   signal: AbortSignal;
   onDone: (indexes: number[]) => void;
-  opts: { retries: number; backoffMs: number; stallMs: number; stallBytes: number; flushBytes: number };
+  opts: RunSettings;
   /** Workers that were given items of this run. */
   workers: Set<Slot>;
   failure: Error | null;
@@ -76,15 +64,6 @@ interface Slot {
   count: number;
   bytes: number;
   given: Map<Run, Set<number>>;
-}
-
-interface Msg {
-  op: 'done' | 'failed' | 'ended';
-  run: number;
-  items?: number[];
-  i?: number;
-  bytes?: number;
-  error?: { message: string; code?: string; kind: 'aborted' | 'fetch' | 'other' };
 }
 
 export class ChunkFetcher {
@@ -180,14 +159,12 @@ export class ChunkFetcher {
   }
 
   private spawn(): Slot {
+    const workerData: FetchWorkerData = { connections: this.perWorker, maxOpenFiles: this.opts.openFilesPerWorker ?? 32 };
     // plain JavaScript: the worker needs none of the loaders that the main thread may run with
-    const w = new Worker(new URL('./fetch-worker.mjs', import.meta.url), {
-      execArgv: [],
-      workerData: { connections: this.perWorker, maxOpenFiles: this.opts.openFilesPerWorker ?? 32 },
-    });
+    const w = new Worker(workerScript('fetch-worker'), { execArgv: [], workerData });
     w.unref();
     const slot: Slot = { worker: w, count: 0, bytes: 0, given: new Map() };
-    w.on('message', (msg: Msg) => this.onMessage(slot, msg));
+    w.on('message', (msg: FetchReport) => this.onMessage(slot, msg));
     // a worker that fails or ends fails the runs it carried; the next items get a new worker
     const lost = (err: Error) => {
       const at = this.slots.indexOf(slot);
@@ -208,6 +185,10 @@ export class ChunkFetcher {
     return slot;
   }
 
+  private command(slot: Slot, command: FetchCommand): void {
+    slot.worker.postMessage(command);
+  }
+
   private untrack(slot: Slot, run: Run, index: number): void {
     const set = slot.given.get(run);
     if (!set?.delete(index)) return;
@@ -215,7 +196,7 @@ export class ChunkFetcher {
     slot.bytes -= run.items[index].size;
   }
 
-  private onMessage(slot: Slot, msg: Msg): void {
+  private onMessage(slot: Slot, msg: FetchReport): void {
     this.bytesFetched += msg.bytes ?? 0;
     const run = this.runs.get(msg.run);
     if (!run) return;
@@ -228,14 +209,14 @@ export class ChunkFetcher {
       return;
     }
     if (msg.op === 'done') {
-      for (const i of msg.items!) this.untrack(slot, run, i);
+      for (const i of msg.items) this.untrack(slot, run, i);
       // written and checked, also when the run is being stopped
-      if (msg.items!.length) run.onDone(msg.items!);
-      run.left -= msg.items!.length;
+      if (msg.items.length) run.onDone(msg.items);
+      run.left -= msg.items.length;
       if (run.left === 0 && !run.ending) this.endRun(run);
     } else {
-      this.untrack(slot, run, msg.i!);
-      const e = msg.error!;
+      this.untrack(slot, run, msg.i);
+      const e = msg.error;
       const err = e.kind === 'fetch' ? new FetchError(e.message) : e.kind === 'aborted' ? new AbortedError() : Object.assign(new Error(e.message), { code: e.code });
       this.stopRun(run, err);
     }
@@ -256,7 +237,7 @@ export class ChunkFetcher {
     for (const slot of run.workers) {
       if (!this.slots.includes(slot)) continue;
       run.waiting.add(slot);
-      slot.worker.postMessage({ op: cancel ? 'cancel' : 'end', run: run.id });
+      this.command(slot, { op: cancel ? 'cancel' : 'end', run: run.id });
     }
     if (run.waiting.size === 0) this.finishRun(run);
   }
@@ -317,7 +298,7 @@ export class ChunkFetcher {
       }
     }
     for (const [slot, perRun] of batches) {
-      for (const [run, items] of perRun) slot.worker.postMessage({ op: 'items', run: run.id, opts: run.opts, items });
+      for (const [run, items] of perRun) this.command(slot, { op: 'items', run: run.id, opts: run.opts, items });
     }
     this.whenIdle();
   }

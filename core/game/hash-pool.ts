@@ -2,15 +2,11 @@
 // and end once the pool has been idle for `idleMs`, so that a scan's threads do not outlive it.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-
-interface Task {
-  id: number;
-  op: string;
-  [arg: string]: unknown;
-}
+import type { HashOp, HashReply, HashTask, HashTasks } from './worker-messages';
+import { workerScript } from './worker-script';
 
 interface Pending {
-  task: Task;
+  task: HashTask;
   /** Workers worth starting for this task (metadata work gains little from many threads). */
   cap: number;
   resolve: (v: unknown) => void;
@@ -38,9 +34,9 @@ export class HashPool {
 
   private spawn(): Worker {
     // plain JavaScript: the worker needs none of the loaders that the main thread may run with
-    const w = new Worker(new URL('./hash-worker.mjs', import.meta.url), { execArgv: [] });
+    const w = new Worker(workerScript('hash-worker'), { execArgv: [] });
     w.unref();
-    w.on('message', (msg: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
+    w.on('message', (msg: HashReply) => {
       const p = this.busy.get(w);
       this.busy.delete(w);
       if (p) {
@@ -95,28 +91,25 @@ export class HashPool {
   }
 
   /**
-   * Runs one task of the worker (hash-worker.mjs) by its name, with its arguments; `cap` limits
+   * Runs one task of the worker (hash-worker.ts) by its name, with its arguments; `cap` limits
    * the workers started for it (file work that is mostly system calls gains little from many).
    */
-  task<T>(op: string, args: Record<string, unknown>, cap = Infinity): Promise<T> {
-    return this.run<T>({ ...args, op }, cap);
-  }
-
-  private run<T>(task: { op: string; [arg: string]: unknown }, cap = Infinity): Promise<T> {
+  task<K extends HashOp>(op: K, args: HashTasks[K]['args'], cap = Infinity): Promise<HashTasks[K]['result']> {
     if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ task: { ...task, op: task.op, id: this.nextId++ }, cap, resolve: resolve as (v: unknown) => void, reject });
+    return new Promise((resolve, reject) => {
+      const task = { ...args, op, id: this.nextId++ } as HashTask;
+      this.queue.push({ task, cap, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }
 
   /** SHA-256 of consecutive chunks from `offset`; null for a chunk that the file is too short for. */
   chunks(file: string, offset: number, sizes: number[]): Promise<(string | null)[]> {
-    return this.run({ op: 'chunks', file, offset, sizes });
+    return this.task('chunks', { file, offset, sizes });
   }
 
   file(file: string): Promise<string> {
-    return this.run({ op: 'file', file });
+    return this.task('file', { file });
   }
 
   async close(): Promise<void> {

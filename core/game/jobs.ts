@@ -7,6 +7,7 @@ import type { HashPool } from './hash-pool';
 import type { Manifest } from './manifest';
 import type { ProgressBoard } from './progress';
 import { batches } from './staging';
+import type { HashOp, HashTasks } from './worker-messages';
 import type { GameStore, LocalGame } from './store';
 
 /** Threads for the per-file work of an install: it is mostly system calls, which queue in the kernel. */
@@ -35,9 +36,10 @@ export interface JobContext {
  * Runs one task of the hash pool per batch, all at once; resolves with their results in order.
  * Metadata work (folders, sizes, modes, moves) runs on at most FILE_WORKERS threads.
  */
-export function fileWork<A, R>(pool: HashPool, op: string, key: string, list: A[], count = 256, size?: (x: A) => number, bytes?: number): Promise<R[]> {
+export function fileWork<K extends HashOp, A>(pool: HashPool, op: K, key: keyof HashTasks[K]['args'], list: A[], count = 256, size?: (x: A) => number, bytes?: number): Promise<HashTasks[K]['result'][]> {
   const cap = op === 'verify' ? Infinity : FILE_WORKERS;
-  return Promise.all(batches(list, count, size, bytes).map((b) => pool.task<R>(op, { [key]: b }, cap)));
+  // each batch goes in the task's one list argument
+  return Promise.all(batches(list, count, size, bytes).map((b) => pool.task(op, { [key]: b } as unknown as HashTasks[K]['args'], cap)));
 }
 
 /** A chunk's address: under the build's own base when it lies at a trusted origin, else the publisher's. */

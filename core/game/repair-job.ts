@@ -41,7 +41,7 @@ export async function scanFiles(ctx: JobContext, g: LocalGame, signal: AbortSign
   };
   await Promise.all(
     tasks.map(async (task) => {
-      const found = await ctx.pool.task<[number, number[] | 'all'][]>('scan', { parts: task });
+      const found = await ctx.pool.task('scan', { parts: task });
       if (signal.aborted) throw new AbortedError();
       for (const [k, bad] of found) {
         const p = task[k];

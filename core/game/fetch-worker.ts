@@ -16,11 +16,14 @@
 // maps memory of its own, so that memory given back after a download is returned to the system.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { ChunkItem, FetchCommand, FetchReport, FetchWorkerData, RunSettings } from './worker-messages';
 
-const CONNECTIONS = Math.max(1, workerData?.connections ?? 2);
-const MAX_OPEN = Math.max(1, workerData?.maxOpenFiles ?? 32);
+const given = workerData as Partial<FetchWorkerData> | null;
+const CONNECTIONS = Math.max(1, given?.connections ?? 2);
+const MAX_OPEN = Math.max(1, given?.maxOpenFiles ?? 32);
 const HEAD_MAX = 16 * 1024;
 /** Bytes a connection reads at a time. */
 const READ_SIZE = 64 * 1024;
@@ -29,7 +32,16 @@ const CHUNK = 1024 * 1024;
 const C = fs.constants;
 const WRITE_FLAGS = C.O_WRONLY | C.O_CREAT | (C.O_NOFOLLOW ?? 0);
 
-class FetchFailure extends Error {}
+const port = parentPort!;
+const tell = (report: FetchReport) => port.postMessage(report);
+
+/** A failure of the network, which a retry may overcome. */
+class FetchFailure extends Error {
+  /** A reused connection that the server had already closed: the request never reached it. */
+  untouched?: boolean;
+  /** The answer cannot be continued: the chunk is fetched from its start. */
+  restart?: boolean;
+}
 class Aborted extends Error {
   constructor() {
     super('aborted');
@@ -38,31 +50,68 @@ class Aborted extends Error {
 /** The answer cannot be read by the direct reader: the same request goes through node:http. */
 class NeedsFallback extends Error {}
 
+/** A failure of the disk, marked as such: trying again does not help. */
+type DiskError = NodeJS.ErrnoException & { disk?: boolean };
+const onDisk = (err: unknown): DiskError => Object.assign(err as DiskError, { disk: true });
+
+interface Item extends ChunkItem {
+  i: number;
+}
+
+interface Run extends RunSettings {
+  id: number;
+  abort: AbortController;
+  active: number;
+  ending: boolean;
+}
+
+/** A chunk under way: where its bytes go, how many have come, their hash so far. */
+interface Chunk {
+  item: Item;
+  run: Run;
+  /** The chunk's gathering buffer, when it is written into open files only once checked. */
+  buf: Buffer | null;
+  size: number;
+  got: number;
+  /** Bytes received from the network. */
+  bytes: number;
+  /** Bytes received since the stall watch last looked. */
+  window: number;
+  hash: crypto.Hash;
+}
+
 // ------------------------------------------------------------------ open files
 
-/** Open staged files by path, least recently used first; at most MAX_OPEN of them. */
-const open = new Map();
+interface OpenFile {
+  fd: number;
+  run: number;
+  sinceFlush: number;
+  flushing: number;
+  closed: boolean;
+}
 
-function closeEntry(path, e) {
+/** Open staged files by path, least recently used first; at most MAX_OPEN of them. */
+const open = new Map<string, OpenFile>();
+
+function closeEntry(path: string, e: OpenFile): void {
   open.delete(path);
   e.closed = true;
   if (e.flushing === 0) fs.closeSync(e.fd);
 }
 
-
-function openFresh(path, mode) {
+function openFresh(path: string, mode: number): number {
   try {
     return fs.openSync(path, WRITE_FLAGS, mode);
   } catch (err) {
     // a link where a staged file belongs is never followed: it is replaced by a new file
-    if (err.code !== 'ELOOP') throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ELOOP') throw err;
     fs.unlinkSync(path);
     return fs.openSync(path, WRITE_FLAGS | C.O_EXCL, mode);
   }
 }
 
 /** A staged file, open for writing; created with its own mode (and the owner's read and write). */
-function fileFor(path, mode, run) {
+function fileFor(path: string, mode: number, run: number): OpenFile {
   let e = open.get(path);
   if (e) {
     open.delete(path);
@@ -73,11 +122,12 @@ function fileFor(path, mode, run) {
     if (open.size < MAX_OPEN) break;
     closeEntry(p, x);
   }
-  let fd;
+  let fd: number;
   try {
     fd = openFresh(path, mode);
   } catch (err) {
-    if (err.code !== 'EMFILE' && err.code !== 'ENFILE') throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EMFILE' && code !== 'ENFILE') throw err;
     // out of descriptors: give back every cached one and try once more
     for (const [p, x] of open) closeEntry(p, x);
     fd = openFresh(path, mode);
@@ -87,28 +137,29 @@ function fileFor(path, mode, run) {
   return e;
 }
 
-function flushed(e) {
+function flushed(e: OpenFile): void {
   e.flushing--;
   if (e.closed && e.flushing === 0) fs.closeSync(e.fd);
 }
 
-function writeAt(fd, buf, start, size, pos) {
+function writeAt(fd: number, buf: Buffer, start: number, size: number, pos: number): void {
   let done = 0;
   while (done < size) done += fs.writeSync(fd, buf, start + done, size - done, pos + done);
 }
 
 /** Writes bytes of a chunk that arrived (`at` bytes into the chunk) at each of its places in the staged files. */
-function writeStaged(st, buf, start, n, at) {
+function writeStaged(st: Chunk, buf: Buffer, start: number, n: number, at: number): void {
   try {
-    for (const t of st.item.targets) writeAt(fileFor(t.path, ((t.mode ?? 0) & 0o777) | 0o600, st.run.id).fd, buf, start, n, t.offset + at);
+    for (const t of st.item.targets) if ('path' in t) writeAt(fileFor(t.path, ((t.mode ?? 0) & 0o777) | 0o600, st.run.id).fd, buf, start, n, t.offset + at);
   } catch (err) {
-    throw Object.assign(err, { disk: true });
+    throw onDisk(err);
   }
 }
 
 /** A whole chunk has been written and checked: files that it ends are closed, large ones flushed now and then. */
-function stagedDone(item, run) {
+function stagedDone(item: Item, run: Run): void {
   for (const t of item.targets) {
+    if (!('path' in t)) continue;
     const e = open.get(t.path);
     if (!e) continue;
     if (t.last) closeEntry(t.path, e);
@@ -121,11 +172,11 @@ function stagedDone(item, run) {
 }
 
 /** Writes a checked chunk gathered in a buffer at its places in files open by descriptor. */
-function writeGathered(item, buf) {
+function writeGathered(item: Item, buf: Buffer): void {
   try {
-    for (const t of item.targets) writeAt(t.fd, buf, 0, item.size, t.offset);
+    for (const t of item.targets) if ('fd' in t) writeAt(t.fd, buf, 0, item.size, t.offset);
   } catch (err) {
-    throw Object.assign(err, { disk: true });
+    throw onDisk(err);
   }
 }
 
@@ -134,7 +185,7 @@ function writeGathered(item, buf) {
  * into the staged files, or gathered in the chunk's buffer (copied there unless they were read
  * into it already).
  */
-function take(st, buf, start, n) {
+function take(st: Chunk, buf: Buffer, start: number, n: number): void {
   st.hash.update(buf.subarray(start, start + n));
   if (st.buf === null) writeStaged(st, buf, start, n, st.got);
   else if (buf !== st.buf) buf.copy(st.buf, st.got, start, start + n);
@@ -146,33 +197,42 @@ function take(st, buf, start, n) {
 // ------------------------------------------------------------------ connections
 
 /** Idle keep-alive connections, by host:port. */
-const idle = new Map();
+const idle = new Map<string, Conn[]>();
+
+type Done = (err: Error | null) => void;
 
 /** One keep-alive connection whose reads land where the current request wants them. */
 class Conn {
-  constructor(host, port) {
+  readonly key: string;
+  private readonly hostHeader: string;
+  private readonly head = Buffer.allocUnsafeSlow(HEAD_MAX);
+  private readonly rbuf = Buffer.allocUnsafeSlow(READ_SIZE);
+  private headLen = 0;
+  private state: 'idle' | 'head' | 'body' = 'idle';
+  used = false;
+  dead = false;
+  private cur: { st: Chunk; done: Done; from: number; gotAny: boolean } | null = null;
+  private keep = false;
+  private left = 0;
+  private readonly sock: net.Socket;
+
+  constructor(host: string, port: number) {
     this.key = `${host}:${port}`;
     this.hostHeader = port === 80 ? host : `${host}:${port}`;
-    this.head = Buffer.allocUnsafeSlow(HEAD_MAX);
-    this.rbuf = Buffer.allocUnsafeSlow(READ_SIZE);
-    this.headLen = 0;
-    this.state = 'idle';
-    this.used = false;
-    this.dead = false;
-    this.cur = null;
     this.sock = net.connect({
       host,
       port,
-      onread: { buffer: () => this.target(), callback: (n) => this.onRead(n) },
+      // reading goes on unless the answer has nobody waiting for it
+      onread: { buffer: () => this.target(), callback: (n) => this.onRead(n) !== false },
     });
     this.sock.setNoDelay(true);
     this.sock.on('error', (err) => this.lost(err));
     this.sock.on('close', () => this.lost(null));
   }
 
-  target() {
+  private target(): Uint8Array {
     if (this.state === 'body') {
-      const st = this.cur.st;
+      const st = this.cur!.st;
       // a gathered chunk is read straight into its buffer
       return st.buf ? st.buf.subarray(st.got, st.got + this.left) : this.rbuf.subarray(0, Math.min(this.left, READ_SIZE));
     }
@@ -180,7 +240,7 @@ class Conn {
   }
 
   /** Sends one GET; `done(err)` is called once, when the body is complete or the request failed. */
-  request(path, st, done) {
+  request(path: string, st: Chunk, done: Done): void {
     this.cur = { st, done, from: st.got, gotAny: false };
     this.state = 'head';
     this.headLen = 0;
@@ -188,7 +248,7 @@ class Conn {
     this.sock.write(`GET ${path} HTTP/1.1\r\nHost: ${this.hostHeader}\r\nAccept-Encoding: identity\r\n${range}\r\n`);
   }
 
-  finish(err) {
+  private finish(err: Error | null): void {
     const cur = this.cur;
     this.cur = null;
     // the next read (asked for as soon as this read's callback returns) lands at the start
@@ -198,21 +258,20 @@ class Conn {
     cur?.done(err);
   }
 
-  destroy() {
+  destroy(): void {
     this.dead = true;
     this.sock.destroy();
   }
 
-  lost(err) {
+  private lost(err: NodeJS.ErrnoException | null): void {
     this.dead = true;
     if (!this.cur) return;
     const e = new FetchFailure(err ? `connection failed: ${err.code ?? err.message}` : 'connection dropped');
-    // a reused connection that the server had already closed: the request never reached it
     e.untouched = this.used && !this.cur.gotAny;
     this.finish(e);
   }
 
-  onRead(n) {
+  private onRead(n: number): boolean | void {
     const cur = this.cur;
     if (!cur) {
       this.destroy();
@@ -225,7 +284,7 @@ class Conn {
         if (st.buf) take(st, st.buf, st.got, n);
         else take(st, this.rbuf, 0, n);
       } catch (err) {
-        return this.finish(err);
+        return this.finish(err as Error);
       }
       this.left -= n;
       if (this.left === 0) this.complete();
@@ -239,7 +298,7 @@ class Conn {
     }
     const lines = this.head.toString('latin1', 0, end).split('\r\n');
     const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(lines[0])?.[1] ?? 0);
-    const h = {};
+    const h: Record<string, string> = {};
     for (const l of lines.slice(1)) {
       const i = l.indexOf(':');
       if (i > 0) h[l.slice(0, i).trim().toLowerCase()] = l.slice(i + 1).trim();
@@ -262,30 +321,30 @@ class Conn {
     try {
       take(st, body, 0, body.length);
     } catch (err) {
-      return this.finish(err);
+      return this.finish(err as Error);
     }
     this.left = length - body.length;
     this.state = 'body';
     if (this.left === 0) this.complete();
   }
 
-  complete() {
+  private complete(): void {
     const keep = this.keep;
     this.finish(null);
     if (!keep) this.destroy();
   }
 }
 
-function connFor(host, port) {
+function connFor(host: string, port: number): Conn {
   const list = idle.get(`${host}:${port}`);
   while (list?.length) {
-    const c = list.pop();
+    const c = list.pop()!;
     if (!c.dead) return c;
   }
   return new Conn(host, port);
 }
 
-function release(c) {
+function release(c: Conn): void {
   if (c.dead) return;
   c.used = true;
   let list = idle.get(c.key);
@@ -296,23 +355,29 @@ function release(c) {
 
 // ------------------------------------------------------------------ one attempt
 
-/** Origins whose answers go through node:http(s). */
-const viaNode = new Set();
-const agents = {};
+interface Watch {
+  start(giveUp: (why?: Error) => void): void;
+  stop(): void;
+}
 
-async function nodeModule(secure) {
-  const mod = secure ? await import('node:https') : await import('node:http');
-  agents[secure ? 'https' : 'http'] ??= new mod.Agent({ keepAlive: true });
-  return { mod, agent: agents[secure ? 'https' : 'http'] };
+/** Origins whose answers go through node:http(s). */
+const viaNode = new Set<string>();
+const agents: { http?: http.Agent; https?: http.Agent } = {};
+
+async function nodeModule(secure: boolean): Promise<{ mod: typeof http; agent: http.Agent }> {
+  const mod = (secure ? await import('node:https') : await import('node:http')) as typeof http;
+  const which = secure ? 'https' : 'http';
+  const agent = (agents[which] ??= new mod.Agent({ keepAlive: true }));
+  return { mod, agent };
 }
 
 /** An attempt through node:http(s): for HTTPS and for answers the direct reader does not take. */
-async function attemptNode(u, st, watch) {
+async function attemptNode(u: URL, st: Chunk, watch: Watch): Promise<void> {
   const secure = u.protocol === 'https:';
   const { mod, agent } = await nodeModule(secure);
   return new Promise((resolve, reject) => {
     let settled = false;
-    const finish = (err) => {
+    const finish = (err: Error | null) => {
       if (settled) return;
       settled = true;
       watch.stop();
@@ -327,7 +392,7 @@ async function attemptNode(u, st, watch) {
         res.resume();
         return finish(new FetchFailure(`HTTP ${res.statusCode}`));
       }
-      res.on('data', (piece) => {
+      res.on('data', (piece: Buffer) => {
         if (settled) return;
         if (st.got + piece.length > st.size) {
           res.destroy();
@@ -337,14 +402,14 @@ async function attemptNode(u, st, watch) {
           take(st, piece, 0, piece.length);
         } catch (err) {
           res.destroy();
-          return finish(err);
+          return finish(err as Error);
         }
       });
       res.on('end', () => finish(res.complete ? null : new FetchFailure('connection dropped')));
-      res.on('error', (e) => finish(new FetchFailure(`connection failed: ${e.code ?? e.message}`)));
+      res.on('error', (e: NodeJS.ErrnoException) => finish(new FetchFailure(`connection failed: ${e.code ?? e.message}`)));
       res.on('close', () => finish(res.complete ? null : new FetchFailure('connection dropped')));
     });
-    req.on('error', (e) => finish(new FetchFailure(`connection failed: ${e.code ?? e.message}`)));
+    req.on('error', (e: NodeJS.ErrnoException) => finish(new FetchFailure(`connection failed: ${e.code ?? e.message}`)));
     watch.start(() => {
       req.destroy();
       finish(new FetchFailure('the chunk stopped arriving'));
@@ -356,9 +421,9 @@ async function attemptNode(u, st, watch) {
  * Watches one attempt: when less than `stallBytes` (or what is left of the chunk) arrived in
  * the last `stallMs`, the attempt is given up as a dropped connection would be.
  */
-function watcher(st, run, signal) {
-  let timer = null;
-  let onAbort = null;
+function watcher(st: Chunk, run: Run, signal: AbortSignal): Watch {
+  let timer: NodeJS.Timeout | null = null;
+  let onAbort: (() => void) | null = null;
   return {
     start(giveUp) {
       st.window = 0;
@@ -381,14 +446,14 @@ function watcher(st, run, signal) {
   };
 }
 
-function attempt(u, st, run, signal) {
+function attempt(u: URL, st: Chunk, run: Run, signal: AbortSignal): Promise<void> {
   const watch = watcher(st, run, signal);
   if (u.protocol !== 'http:' || viaNode.has(u.host)) return attemptNode(u, st, watch);
   const port = Number(u.port || 80);
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const c = connFor(u.hostname, port);
     let settled = false;
-    const finish = (err) => {
+    const finish = (err: Error | null) => {
       if (settled) return;
       settled = true;
       watch.stop();
@@ -403,20 +468,20 @@ function attempt(u, st, run, signal) {
       c.destroy();
       finish(why ?? new FetchFailure('the chunk stopped arriving'));
     });
-  }).catch((err) => {
+  }).catch((err: unknown) => {
     if (err instanceof NeedsFallback) {
       viaNode.add(u.host);
       return attemptNode(u, st, watcher(st, run, signal));
     }
     // the request never reached a server that had closed the kept-alive connection: once more
-    if (err.untouched) return attempt(u, st, run, signal);
+    if (err instanceof FetchFailure && err.untouched) return attempt(u, st, run, signal);
     throw err;
   });
 }
 
 // ------------------------------------------------------------------ one chunk
 
-function sleep(ms, signal) {
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const t = setTimeout(() => {
       signal.removeEventListener('abort', onAbort);
@@ -431,22 +496,22 @@ function sleep(ms, signal) {
 }
 
 /** Local reads (an update's installed files) go through this buffer. */
-let localBuf = null;
+let localBuf: Buffer | null = null;
 
 /** Takes the chunk from a local file (an update's installed build) when it is there intact. */
-function fromLocal(item, st) {
-  let fd;
+function fromLocal(item: Item, st: Chunk): boolean {
+  let fd: number | undefined;
   try {
-    fd = fs.openSync(item.from.path, C.O_RDONLY | (C.O_NOFOLLOW ?? 0));
+    fd = fs.openSync(item.from!.path, C.O_RDONLY | (C.O_NOFOLLOW ?? 0));
     localBuf ??= Buffer.allocUnsafeSlow(READ_SIZE);
     while (st.got < item.size) {
-      const n = fs.readSync(fd, localBuf, 0, Math.min(READ_SIZE, item.size - st.got), item.from.offset + st.got);
+      const n = fs.readSync(fd, localBuf, 0, Math.min(READ_SIZE, item.size - st.got), item.from!.offset + st.got);
       if (n === 0) break;
       take(st, localBuf, 0, n);
     }
     if (st.got === item.size && st.hash.digest('hex') === item.hash) return true;
   } catch (err) {
-    if (err.disk) throw err;
+    if ((err as DiskError).disk) throw err;
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
     // none of it came from the network
@@ -458,7 +523,7 @@ function fromLocal(item, st) {
   return false;
 }
 
-async function fetchChecked(item, st, run, signal) {
+async function fetchChecked(item: Item, st: Chunk, run: Run, signal: AbortSignal): Promise<void> {
   const u = new URL(item.url);
   let failures = 0;
   for (;;) {
@@ -473,13 +538,13 @@ async function fetchChecked(item, st, run, signal) {
     } catch (err) {
       if (signal.aborted || err instanceof Aborted) throw new Aborted();
       // the disk failed, not the connection: trying again does not help
-      if (err.disk) throw err;
-      if (err.restart) {
+      if ((err as DiskError).disk) throw err;
+      if ((err as FetchFailure).restart) {
         st.got = 0;
         st.hash = crypto.createHash('sha256');
       }
       failures++;
-      if (failures > run.retries) throw new FetchFailure(`chunk ${item.hash.slice(0, 12)}: ${err.message}`);
+      if (failures > run.retries) throw new FetchFailure(`chunk ${item.hash.slice(0, 12)}: ${(err as Error).message}`);
       await sleep(Math.min(run.backoffMs * 2 ** (failures - 1), 10_000), signal);
     }
   }
@@ -488,10 +553,10 @@ async function fetchChecked(item, st, run, signal) {
 // ------------------------------------------------------------------ runs and reports
 
 /** Gathering buffers of finished chunks, kept for the next ones. */
-const spare = [];
+const spare: Buffer[] = [];
 /** Runs known to this worker, by id: options, abort controller, queued items. */
-const runs = new Map();
-const queue = [];
+const runs = new Map<number, Run>();
+const queue: { run: Run; item: Item }[] = [];
 let active = 0;
 
 /**
@@ -499,19 +564,22 @@ let active = 0;
  * chunks, whose buffers the main thread counts to hand out more), else after a few
  * milliseconds, so that a build of many small files does not cost one message per chunk.
  */
-let report = null;
+let report: Map<number, { items: number[]; bytes: number }> | null = null;
 let reportBytes = 0;
-let reportTimer = null;
-function flushReport() {
+let reportTimer: NodeJS.Timeout | NodeJS.Immediate | null = null;
+function cancelReportTimer(): void {
+  clearTimeout(reportTimer as NodeJS.Timeout);
+  clearImmediate(reportTimer as NodeJS.Immediate);
+  reportTimer = null;
+}
+function flushReport(): void {
   const r = report;
   report = null;
   reportBytes = 0;
-  clearTimeout(reportTimer);
-  clearImmediate(reportTimer);
-  reportTimer = null;
-  if (r) for (const [id, x] of r) parentPort.postMessage({ op: 'done', run: id, items: x.items, bytes: x.bytes });
+  cancelReportTimer();
+  if (r) for (const [id, x] of r) tell({ op: 'done', run: id, items: x.items, bytes: x.bytes });
 }
-function reportDone(run, index, bytes, size) {
+function reportDone(run: Run, index: number, bytes: number, size: number): void {
   report ??= new Map();
   let x = report.get(run.id);
   if (!x) report.set(run.id, (x = { items: [], bytes: 0 }));
@@ -519,20 +587,19 @@ function reportDone(run, index, bytes, size) {
   x.bytes += bytes;
   reportBytes += size;
   if (reportBytes >= 1024 * 1024 || x.items.length >= 64) {
-    clearTimeout(reportTimer);
-    clearImmediate(reportTimer);
+    cancelReportTimer();
     reportTimer = setImmediate(flushReport);
   } else reportTimer ??= setTimeout(flushReport, 4);
 }
 
-async function one(run, item) {
-  const gather = item.targets.some((t) => t.fd !== undefined);
+async function one(run: Run, item: Item): Promise<void> {
+  const gather = item.targets.some((t) => 'fd' in t);
   const buf = gather ? (item.size <= CHUNK && spare.pop()) || Buffer.allocUnsafeSlow(Math.max(item.size, CHUNK)) : null;
-  const st = { item, run, buf, size: item.size, got: 0, bytes: 0, window: 0, hash: crypto.createHash('sha256') };
+  const st: Chunk = { item, run, buf, size: item.size, got: 0, bytes: 0, window: 0, hash: crypto.createHash('sha256') };
   try {
     if (!(item.from && !gather && fromLocal(item, st))) await fetchChecked(item, st, run, run.abort.signal);
     // checked
-    if (gather) writeGathered(item, buf);
+    if (buf) writeGathered(item, buf);
     else stagedDone(item, run);
     reportDone(run, item.i, st.bytes, item.size);
   } catch (err) {
@@ -541,15 +608,15 @@ async function one(run, item) {
       return;
     }
     const kind = err instanceof Aborted ? 'aborted' : err instanceof FetchFailure ? 'fetch' : 'other';
-    parentPort.postMessage({ op: 'failed', run: run.id, i: item.i, bytes: st.bytes, error: { message: err.message, code: err.code, kind } });
+    tell({ op: 'failed', run: run.id, i: item.i, bytes: st.bytes, error: { message: (err as Error).message, code: (err as NodeJS.ErrnoException).code, kind } });
   } finally {
     if (buf && buf.length === CHUNK && spare.length < CONNECTIONS) spare.push(buf);
   }
 }
 
-function pump() {
+function pump(): void {
   while (active < CONNECTIONS && queue.length > 0) {
-    const { run, item } = queue.shift();
+    const { run, item } = queue.shift()!;
     if (run.abort.signal.aborted) continue;
     active++;
     run.active++;
@@ -563,15 +630,15 @@ function pump() {
 }
 
 /** Lets go of a run once nothing of it is under way: its files are closed, then it is confirmed. */
-function endRun(run) {
+function endRun(run: Run): void {
   // what was written is told before the run is let go
   flushReport();
   runs.delete(run.id);
   for (const [p, e] of open) if (e.run === run.id) closeEntry(p, e);
-  parentPort.postMessage({ op: 'ended', run: run.id });
+  tell({ op: 'ended', run: run.id });
 }
 
-parentPort.on('message', (msg) => {
+port.on('message', (msg: FetchCommand) => {
   if (msg.op === 'items') {
     let run = runs.get(msg.run);
     if (!run) {
@@ -580,9 +647,9 @@ parentPort.on('message', (msg) => {
     }
     for (const item of msg.items) queue.push({ run, item });
     pump();
-  } else if (msg.op === 'end' || msg.op === 'cancel') {
+  } else {
     const run = runs.get(msg.run);
-    if (!run) return void parentPort.postMessage({ op: 'ended', run: msg.run });
+    if (!run) return void tell({ op: 'ended', run: msg.run });
     if (msg.op === 'cancel') {
       run.abort.abort();
       for (let i = queue.length - 1; i >= 0; i--) if (queue[i].run === run) queue.splice(i, 1);

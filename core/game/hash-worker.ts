@@ -6,21 +6,23 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import type { HashOp, HashReply, HashTask, HashTasks, ScanPart } from './worker-messages';
 
 const C = fs.constants;
 const NOFOLLOW = C.O_NOFOLLOW ?? 0;
+const codeOf = (err: unknown) => (err as NodeJS.ErrnoException).code;
 
 /**
  * Read buffer, allocated on the first task that reads; below the size at which the C library
  * maps memory of its own, so that what a scan used is given back to the system afterwards.
  */
-let readBuf = null;
+let readBuf: Buffer | null = null;
 const buffer = () => (readBuf ??= Buffer.allocUnsafeSlow(64 * 1024));
 
 /** SHA-256 of consecutive ranges from `offset` of an open file; null where the file is too short. */
-function hashRanges(fd, offset, sizes) {
+function hashRanges(fd: number, offset: number, sizes: number[]): (string | null)[] {
   const BUF = buffer();
-  const out = [];
+  const out: (string | null)[] = [];
   let pos = offset;
   for (const size of sizes) {
     const h = crypto.createHash('sha256');
@@ -41,7 +43,7 @@ function hashRanges(fd, offset, sizes) {
   return out;
 }
 
-function withFile(file, fn) {
+function withFile<T>(file: string, fn: (fd: number) => T): T {
   const fd = fs.openSync(file, 'r');
   try {
     return fn(fd);
@@ -50,7 +52,7 @@ function withFile(file, fn) {
   }
 }
 
-function whole(file) {
+function whole(file: string): string {
   return withFile(file, (fd) => {
     const BUF = buffer();
     const h = crypto.createHash('sha256');
@@ -71,20 +73,21 @@ function whole(file) {
  * [part index, 'all'] for a missing or wrongly sized file, [part index, [chunk numbers]] for
  * chunks that differ, nothing for a part that holds.
  */
-function scan(parts) {
-  const out = [];
+function scan(parts: ScanPart[]): HashTasks['scan']['result'] {
+  const out: HashTasks['scan']['result'] = [];
   parts.forEach((p, k) => {
-    let fd;
+    let fd: number | undefined;
     try {
       fd = fs.openSync(p.path, C.O_RDONLY | NOFOLLOW);
       const st = fs.fstatSync(fd);
       if (!st.isFile() || st.size !== p.size) return void out.push([k, 'all']);
       const got = hashRanges(fd, p.offset, p.sizes);
-      const bad = [];
+      const bad: number[] = [];
       got.forEach((h, i) => h !== p.hashes[i] && bad.push(i));
       if (bad.length) out.push([k, bad]);
     } catch (err) {
-      if (err.code === 'ENOENT' || err.code === 'ELOOP' || err.code === 'ENOTDIR' || err.code === 'EISDIR') return void out.push([k, 'all']);
+      const code = codeOf(err);
+      if (code === 'ENOENT' || code === 'ELOOP' || code === 'ENOTDIR' || code === 'EISDIR') return void out.push([k, 'all']);
       throw err;
     } finally {
       if (fd !== undefined) fs.closeSync(fd);
@@ -93,8 +96,8 @@ function scan(parts) {
   return out;
 }
 
-/** Whether each place holds its chunk: [{ path, offset, size, hash }]. */
-function verify(places) {
+/** Whether each place holds its chunk. */
+function verify(places: HashTasks['verify']['args']['places']): boolean[] {
   return places.map((p) => {
     try {
       return withFile(p.path, (fd) => hashRanges(fd, p.offset, [p.size])[0] === p.hash);
@@ -104,19 +107,19 @@ function verify(places) {
   });
 }
 
-function mkdirs(dirs) {
+function mkdirs(dirs: string[]): null {
   for (const d of dirs) fs.mkdirSync(d, { recursive: true });
   return null;
 }
 
 /** Creates empty files (a link in their place is replaced, never followed). */
-function createEmpty(files) {
+function createEmpty(files: string[]): null {
   for (const f of files) {
-    let fd;
+    let fd: number;
     try {
       fd = fs.openSync(f, C.O_WRONLY | C.O_CREAT | NOFOLLOW, 0o600);
     } catch (err) {
-      if (err.code !== 'ELOOP') throw err;
+      if (codeOf(err) !== 'ELOOP') throw err;
       fs.unlinkSync(f);
       fd = fs.openSync(f, C.O_WRONLY | C.O_CREAT | C.O_EXCL | NOFOLLOW, 0o600);
     }
@@ -127,15 +130,15 @@ function createEmpty(files) {
 }
 
 /** Checks staged files (regular files of the right size) and gives them their modes where they differ; returns the indexes that fail. */
-function finish(files) {
-  const bad = [];
+function finish(files: HashTasks['finish']['args']['files']): number[] {
+  const bad: number[] = [];
   files.forEach((f, i) => {
     try {
       const st = fs.lstatSync(f.path);
       if (!st.isFile() || st.size !== f.size) return void bad.push(i);
       if ((st.mode & 0o7777) !== f.mode) fs.chmodSync(f.path, f.mode);
     } catch (err) {
-      if (err.code === 'ENOENT') return void bad.push(i);
+      if (codeOf(err) === 'ENOENT') return void bad.push(i);
       throw err;
     }
   });
@@ -147,19 +150,19 @@ function finish(files) {
  * crosses filesystems or the staged file stays. Returns the indexes whose staged file is gone
  * (moved by an earlier, interrupted run).
  */
-function move(files) {
-  const missing = [];
+function move(files: HashTasks['move']['args']['files']): number[] {
+  const missing: number[] = [];
   files.forEach((f, i) => {
     if (!f.keep) {
       try {
         fs.renameSync(f.from, f.to);
         return;
       } catch (err) {
-        if (err.code === 'ENOENT') {
+        if (codeOf(err) === 'ENOENT') {
           if (!fs.existsSync(f.from)) return void missing.push(i);
           throw err;
         }
-        if (err.code !== 'EXDEV') throw err;
+        if (codeOf(err) !== 'EXDEV') throw err;
       }
     }
     // (a rename across filesystems fails so whether or not the staged file is there)
@@ -180,14 +183,15 @@ function move(files) {
 }
 
 /** Flushes files (and folders) to the disk, where the whole filesystem cannot be synced at once. */
-function fsyncAll(paths) {
+function fsyncAll(paths: string[]): null {
   for (const p of paths) {
-    let fd;
+    let fd: number | undefined;
     try {
       fd = fs.openSync(p, 'r');
       fs.fsyncSync(fd);
     } catch (err) {
-      if (err.code !== 'ENOENT' && err.code !== 'EISDIR' && err.code !== 'EINVAL') throw err;
+      const code = codeOf(err);
+      if (code !== 'ENOENT' && code !== 'EISDIR' && code !== 'EINVAL') throw err;
     } finally {
       if (fd !== undefined) fs.closeSync(fd);
     }
@@ -196,22 +200,23 @@ function fsyncAll(paths) {
 }
 
 /** Deletes files (a link is deleted, not what it points to); a missing one, or a folder in its place, is left. */
-function remove(paths) {
+function remove(paths: string[]): null {
   for (const p of paths) {
     try {
       fs.unlinkSync(p);
     } catch (err) {
       // a folder where a file was is not the game's: it stays
-      if (err.code !== 'ENOENT' && err.code !== 'EISDIR' && err.code !== 'EPERM') throw err;
+      const code = codeOf(err);
+      if (code !== 'ENOENT' && code !== 'EISDIR' && code !== 'EPERM') throw err;
     }
   }
   return null;
 }
 
 /** Every entry below a folder that is not a folder, as a relative path with '/' between its parts. */
-function tree(dir) {
-  const out = [];
-  const walk = (rel) => {
+function tree(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (rel: string) => {
     for (const e of fs.readdirSync(rel ? `${dir}/${rel}` : dir, { withFileTypes: true })) {
       const r = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) walk(r);
@@ -222,7 +227,9 @@ function tree(dir) {
   return out;
 }
 
-const OPS = {
+type Task<K extends HashOp> = Extract<HashTask, { op: K }>;
+
+const OPS: { [K in HashOp]: (t: Task<K>) => HashTasks[K]['result'] } = {
   chunks: (t) => withFile(t.file, (fd) => hashRanges(fd, t.offset, t.sizes)),
   file: (t) => whole(t.file),
   scan: (t) => scan(t.parts),
@@ -236,12 +243,15 @@ const OPS = {
   remove: (t) => remove(t.paths),
 };
 
-parentPort.on('message', (task) => {
+const port = parentPort!;
+port.on('message', (task: HashTask) => {
+  let reply: HashReply;
   try {
-    const op = OPS[task.op];
+    const op = OPS[task.op] as ((t: HashTask) => unknown) | undefined;
     if (!op) throw new Error(`unknown task ${task.op}`);
-    parentPort.postMessage({ id: task.id, result: op(task) });
+    reply = { id: task.id, result: op(task) };
   } catch (err) {
-    parentPort.postMessage({ id: task.id, error: { message: err.message, code: err.code } });
+    reply = { id: task.id, error: { message: (err as Error).message, code: codeOf(err) } };
   }
+  port.postMessage(reply);
 });
