@@ -30,7 +30,7 @@ import { GameEngine, type EngineOptions } from './game/engine';
 import { createUpdater, handOverAtStart, type UpdaterOptions } from './update';
 import { spawnLocalPublisher } from './local-publisher';
 import { createAppState } from './services/app-state';
-import { wordAlert } from './services/alert-texts';
+import { wordAlert } from './channels/alert-texts';
 
 /** The crash-report endpoint's origin, which the window's content policy must admit. */
 function dsnOrigin(dsn: string | null): string[] {

@@ -2,10 +2,11 @@
 // the pushes of the game records and list and the alerts of what the player has to know.
 import { IPC_GAME_CHANNEL as G } from '../../bridge/channels';
 import type { PayloadOf } from '../../bridge/contract';
+import type { AlertPayload } from '../../bridge/records';
 import type { Core, Services } from '../context';
 import { ok } from '../bridge/registry';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppAlertCode, type ServerErrorCode } from '../../bridge/codes';
-import { GameError } from '../game/engine';
+import { GameError, type Refusal } from '../game/engine';
 import { noUsableAnswer } from '../game/client';
 import type { JobKind } from '../game/store';
 import { textIn } from '../services/texts';
@@ -16,6 +17,20 @@ const FETCH_FAILED: Record<JobKind, AppAlertCode> = {
   update: APP_ALERT_CODE.GAME_UPDATE_FAIL,
   repair: APP_ALERT_CODE.GAME_CHECK_FAIL,
 };
+
+/** The alert that tells why an installation was refused. */
+function refusalAlert(refusal: Refusal): AlertPayload {
+  switch (refusal.why) {
+    case 'folder':
+      return { type: APP_ALERT_CODE.GAME_INVALID_PATH };
+    case 'unreachable':
+      return { type: SERVER_ERROR_CODE.NETWORK_ERROR };
+    case 'build':
+      return { type: APP_ALERT_CODE.GAME_DOWNLOAD_FAIL };
+    case 'age':
+      return { type: SERVER_ERROR_CODE.NOT_ALLOW_GAME, data: { age: refusal.age } };
+  }
+}
 
 export function registerGame(core: Core, { games: engine, appState }: Pick<Services, 'games' | 'appState'>): void {
   const r = core.registry;
@@ -65,7 +80,7 @@ export function registerGame(core: Core, { games: engine, appState }: Pick<Servi
     try {
       return await work;
     } catch (err) {
-      if (err instanceof GameError && err.problem) core.alert(err.problem.data ? { type: err.problem.code, data: err.problem.data } : { type: err.problem.code });
+      if (err instanceof GameError && err.refusal) core.alert(refusalAlert(err.refusal));
       throw err;
     }
   };

@@ -6,7 +6,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { APP_ALERT_CODE, GAME_EXEC, GAME_STATE, GAME_STATUS, PROGRESS_STATES, SERVER_ERROR_CODE, type GameState } from '../../bridge/codes';
+import { GAME_EXEC, GAME_STATE, GAME_STATUS, PROGRESS_STATES, type GameState } from '../../bridge/codes';
 import type { GameInfo, InstallRequest, PatchInfoReply, PatchInfoRequest, SelectDirReply, SelectDirRequest } from '../../bridge/records';
 import type { CoreConfig } from '../config';
 import type { Logger } from '../log';
@@ -34,7 +34,7 @@ import { journalFile, readJournal, sharedFolderRefusal } from './staging';
 import { emptyLocal, GameStore, type Job, type JobKind, type LocalGame } from './store';
 
 export { GameError } from './events';
-export type { GameEvents } from './events';
+export type { GameEvents, Refusal } from './events';
 
 export interface EngineOptions {
   connections?: number;
@@ -393,7 +393,7 @@ export class GameEngine {
   private checkPath(p: string, gameCd: string, what: 'install' | 'download'): string {
     // downloads are staged there: other users must not be able to swap what it holds
     const why = refusal(p, this.pathRules(gameCd)) ?? (what === 'download' ? sharedFolderRefusal(p) : null);
-    if (why) throw new GameError(`The ${what} folder was refused: ${why}`, { code: APP_ALERT_CODE.GAME_INVALID_PATH });
+    if (why) throw new GameError(`The ${what} folder was refused: ${why}`, { why: 'folder' });
     return path.resolve(p);
   }
 
@@ -474,23 +474,22 @@ export class GameEngine {
     const gamePath = this.checkPath(req.gamePath, req.gameCd, 'install');
     const downloadPath = this.checkPath(req.downloadPath, req.gameCd, 'download');
     if (isInside(gamePath, downloadPath) || isInside(downloadPath, gamePath)) {
-      throw new GameError('The install and download folders must not lie inside each other', { code: APP_ALERT_CODE.GAME_INVALID_PATH });
+      throw new GameError('The install and download folders must not lie inside each other', { why: 'folder' });
     }
     let r: RemoteGame;
     try {
       r = await this.fetchRemote(req.gameCd);
     } catch (err) {
       if (err instanceof GameError) throw err;
-      throw new GameError(`The game could not be looked up: ${(err as Error).message}`, { code: SERVER_ERROR_CODE.NETWORK_ERROR });
+      throw new GameError(`The game could not be looked up: ${(err as Error).message}`, { why: 'unreachable' });
     }
     if (r.details.executionType === GAME_EXEC.GOOGLE_PLAY || !r.version) throw new GameError('This game is not installed on this computer');
-    if (!r.details.allowGame) throw new GameError('The player may not install this game', { code: SERVER_ERROR_CODE.NOT_ALLOW_GAME, data: { age: r.details.ageRating } });
+    if (!r.details.allowGame) throw new GameError('The player may not install this game', { why: 'age', age: r.details.ageRating });
     try {
       return { gamePath, downloadPath, manifest: await this.client.manifest(req.gameCd, r.version) };
     } catch (err) {
       // a build that the publisher does not serve, or that fails its checks, cannot be downloaded
-      const code = err instanceof PublisherError ? APP_ALERT_CODE.GAME_DOWNLOAD_FAIL : SERVER_ERROR_CODE.NETWORK_ERROR;
-      throw new GameError(`The build ${r.version} cannot be installed: ${(err as Error).message}`, { code });
+      throw new GameError(`The build ${r.version} cannot be installed: ${(err as Error).message}`, { why: err instanceof PublisherError ? 'build' : 'unreachable' });
     }
   }
 

@@ -1,7 +1,6 @@
 // What the game engine tells: each game's record as it changes, the game list, the scan's line,
 // and what the player has to know (a job that stopped, a refused launch, a scan to offer). The
 // game channels turn these into pushes and alerts.
-import type { AppAlertCode, ServerErrorCode } from '../../bridge/codes';
 import type { GameInfo } from '../../bridge/records';
 import type { GameListEntry } from './client';
 import type { JobKind } from './store';
@@ -30,11 +29,17 @@ export interface GameEvents {
   launchRefused: [code: string, data?: Record<string, unknown>];
 }
 
-/** A refused command: its reply fails with this message, and the player is told of `problem` when it has one. */
+/**
+ * Why an installation is refused, where the player is told: a folder that may not hold it, a
+ * publisher that cannot be reached, a build that cannot be had, a player below the game's age.
+ */
+export type Refusal = { why: 'folder' } | { why: 'unreachable' } | { why: 'build' } | { why: 'age'; age: string | number };
+
+/** A refused command: its reply fails with this message, and the player is told of `refusal` when it has one. */
 export class GameError extends Error {
   constructor(
     message: string,
-    readonly problem?: { code: AppAlertCode | ServerErrorCode; data?: Record<string, unknown> },
+    readonly refusal?: Refusal,
   ) {
     super(message);
   }

@@ -6,7 +6,7 @@ import { HashRouter } from 'react-router';
 import { APP_ALERT_CODE, SERVER_ERROR_CODE } from '../../bridge/codes';
 import type { MemoryTransport } from '../../bridge/memory';
 import { registerCatalogue, switchLanguage, t } from '../../catalogue';
-import { wordAlert } from '../../core/services/alert-texts';
+import { wordAlert } from '../../core/channels/alert-texts';
 import { installMemoryBridge } from '../../test/bridge';
 import AlertProvider from '../contexts/AlertProvider';
 import { TOAST_CODES } from './alertTable';

@@ -2,7 +2,7 @@
 // only its icon: the core words them itself, in the launcher's language, before it pushes them.
 import { APP_ALERT_CODE, SERVER_ERROR_CODE, type AppLanguage } from '../../bridge/codes';
 import type { AlertPayload } from '../../bridge/records';
-import { textIn } from './texts';
+import { textIn } from '../services/texts';
 
 interface Wording {
   title: string;
