@@ -126,7 +126,12 @@ async function evaluate<T = unknown>(host: DesktopWindowHost, expression: string
   if (!d) throw new Error('the window is not open');
   const { sessionId } = await d.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: d.targetId, flatten: true });
   try {
-    const r = await d.cdp.send<{ result: { value?: T } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+    const r = await d.cdp.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
+    if (r.exceptionDetails) throw new Error(`the page threw: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
     return r.result.value as T;
   } finally {
     await d.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
@@ -318,6 +323,8 @@ describe('the launcher window on an X desktop', () => {
     await host.show();
     await openWindow(host, 'body');
     await until('the same page', () => evaluate<string>(host, 'location.hash'), (h) => h === '#/game/DEMO');
+    // the launch address hands over to the page's own address first: ask once the game page stands
+    await until('the game page again', () => evaluate<boolean>(host, `!!document.querySelector('[data-testid=game-page]')`));
     const info = await evaluate<{ isLoggedIn: boolean; email: string }>(host, `window.$bridge.auth.authInfo().then((r) => r.data)`);
     expect(info).toMatchObject({ isLoggedIn: true, email: PLAYER.email });
     expect(core.services.session.current()?.email).toBe(PLAYER.email);
