@@ -16,7 +16,7 @@ import WebSocket from 'ws';
 import { GAME_STATE as S } from '../bridge/codes';
 import { tmpDir } from '../core/game/test-support';
 import { loadConfig } from '../core/config';
-import { startCore } from '../core/main';
+import { startCore } from '../core/start';
 import { createWindowHost } from '../core/platform/window-host';
 import { startDisplay } from '../e2e/desktop-env';
 import { chromiumPath, launchBrowser } from '../e2e/harness';

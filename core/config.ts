@@ -60,6 +60,9 @@ function chunkOrigins(value: string | undefined): string[] {
   return out;
 }
 
+/** The window's browser profile, in the data folder. */
+export const windowProfileDir = (config: Pick<CoreConfig, 'dataDir'>): string => path.join(config.dataDir, 'window-profile');
+
 export function loadConfig(argv: string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): CoreConfig {
   const envName = (env.LAUNCHER_ENV ?? APP_ENV.REAL) as AppEnv;
   if (!(Object.values(APP_ENV) as string[]).includes(envName)) {

@@ -1,6 +1,6 @@
 // What the parts of the core are given. The channel registrations get the bridge's side of the
 // core (`Core`: the registry of handlers, the pushes, alerts and routes to the window) and the
-// services that main.ts builds (`Services`); a service itself gets only the services and
+// services that start.ts builds (`Services`); a service itself gets only the services and
 // platform parts it works with.
 import type { AlertPayload } from '../bridge/records';
 import type { PushChannel, PushIn } from '../bridge/contract';

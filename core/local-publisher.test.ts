@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, ROOT } from './config';
 import { createLogger } from './log';
 import { spawnLocalPublisher } from './local-publisher';
-import { startCore } from './main';
+import { startCore } from './start';
 
 const dirs: string[] = [];
 afterEach(() => {

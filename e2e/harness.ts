@@ -6,7 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../core/config';
-import { startCore, type RunningCore, type StartOptions } from '../core/main';
+import { startCore, type RunningCore, type StartOptions } from '../core/start';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e', 'output');

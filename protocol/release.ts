@@ -8,6 +8,7 @@
 import semver from 'semver';
 import { z } from 'zod';
 import { isSafeRelativePath } from './manifest';
+import { RELEASE_NAME } from './release-names';
 
 /** The largest release archive the launcher downloads. */
 export const MAX_ARCHIVE = 1024 * 1024 * 1024;
@@ -22,11 +23,7 @@ export function signedFilesText(version: string, sha256: string): string {
   return `pelvanor-launcher-release-files\nversion ${version}\nsha256 ${sha256.toLowerCase()}\n`;
 }
 
-/** The name of the release's own list of its files, at the top of the archive. */
-export const RELEASE_LIST = 'release.json';
-/** The start script at the top of the archive. */
-export const START_SCRIPT = 'pelvanor-launcher';
-export const RELEASE_NAME = 'pelvanor-launcher';
+export { RELEASE_LIST, RELEASE_NAME, START_SCRIPT } from './release-names';
 
 const HASH = /^[0-9a-f]{64}$/;
 const webUrl = z.string().max(4096).refine((u) => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startPublisher, type Publisher } from '../../publisher/server';
 import type { PublisherUser } from '../../publisher/app';
-import { startCore, type RunningCore } from '../main';
+import { startCore, type RunningCore } from '../start';
 import { loadConfig } from '../config';
 import type { AccountSession, SignedInAccount } from '../context';
 import type { EngineOptions, GameEngine } from './engine';

@@ -105,17 +105,48 @@ export interface TrayPresence {
   available(): boolean;
 }
 
-export interface WindowHostOptions {
-  log: Logger;
-  browser: string | null;
-  profileDir: string;
+/** What the window host asks of the core. */
+export interface WindowHooks {
   /** A fresh one-time launch address, opening the window on the given hash ("#/home"). */
-  launchUrl: (hash?: string) => string;
+  launchUrl: (hash?: string) => string | Promise<string>;
   closeOption: () => CloseOption;
   /** Opens an http(s) address in the system browser. */
   openLink: (url: string) => Promise<void>;
   /** The launcher is to exit. */
   onQuit: () => void;
+}
+
+/**
+ * Hooks for a window host that starts before the core: the page waits until `bind` hands over
+ * the core's own hooks. A window closed before `started` closes the launcher once the core has
+ * finished starting (it has shown no page yet, and no tray holds the launcher), so that the
+ * shutdown never runs beside the core's own start.
+ */
+export function deferredHooks(): { hooks: WindowHooks; bind(hooks: WindowHooks): void; started(): void } {
+  let bound: WindowHooks | null = null;
+  let ready!: (hooks: WindowHooks) => void;
+  let up!: () => void;
+  const core = new Promise<WindowHooks>((resolve) => (ready = resolve));
+  const started = new Promise<void>((resolve) => (up = resolve));
+  return {
+    hooks: {
+      launchUrl: async (hash) => (await core).launchUrl(hash),
+      closeOption: () => bound?.closeOption() ?? 'close',
+      openLink: async (url) => (await core).openLink(url),
+      onQuit: () => void started.then(async () => (await core).onQuit()),
+    },
+    bind(hooks) {
+      bound = hooks;
+      ready(hooks);
+    },
+    started: () => up(),
+  };
+}
+
+export interface WindowHostOptions extends WindowHooks {
+  log: Logger;
+  browser: string | null;
+  profileDir: string;
   /** Environment of the browser process (DISPLAY and so on); the core's own by default. */
   env?: NodeJS.ProcessEnv;
   /** The window's size at its start; the launcher's 1280 x 800 by default. */
@@ -361,7 +392,7 @@ export function createWindowHost(opts: WindowHostOptions): DesktopWindowHost {
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the window did not show a page')), START_TIMEOUT_MS).unref());
       const id = await Promise.race([targetId, timeout]);
-      await prepare(w, id, opts.launchUrl(lastHash ?? undefined));
+      await prepare(w, id, await opts.launchUrl(lastHash ?? undefined));
       appTarget = id;
       w.shown = true;
     } catch (err) {

@@ -8,7 +8,7 @@
 //   bar without its buttons) and the window's edges; a press there hands the pointer to the
 //   window manager with _NET_WM_MOVERESIZE, which moves or resizes the window as it would by its
 //   own title bar and borders.
-import x11, { type XClient, type XEvent, type XProperty, type ShapeExtension } from 'x11';
+import type { XClient, XEvent, XProperty, ShapeExtension } from 'x11';
 import type { Logger } from '../log';
 
 export interface Rect {
@@ -117,7 +117,11 @@ function call<T>(fn: (cb: (err: Error | null, value: T) => void) => void): Promi
   return new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
 }
 
-function connect(display: string): Promise<{ X: XClient; root: number }> {
+// the X client loads with the first frame, after the browser has been started
+let x11: typeof import('x11').default;
+
+async function connect(display: string): Promise<{ X: XClient; root: number }> {
+  x11 ??= (await import('x11')).default;
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve({ X: d.client, root: d.screen[0].root })));
     client.on('error', () => {}); // replaced once connected

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { createLogger } from '../log';
-import { startCore } from '../main';
+import { startCore } from '../start';
 
 let root: string;
 beforeAll(() => {

@@ -12,7 +12,7 @@ import { startPublisher, type Publisher } from '../../publisher/server';
 import { waitFor } from '../../test/wait-for';
 import { loadConfig } from '../config';
 import { createLogger } from '../log';
-import { startCore, type RunningCore, type StartOptions } from '../main';
+import { startCore, type RunningCore, type StartOptions } from '../start';
 
 export interface Push {
   channel: string;

@@ -17,7 +17,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT } from '../../protocol/release';
+import { RELEASE_LIST, RELEASE_NAME, START_SCRIPT } from '../../protocol/release-names';
 
 export const INSTALL_MARKER = 'launcher.json';
 export const CURRENT_LINK = 'current';

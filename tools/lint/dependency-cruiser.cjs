@@ -63,9 +63,9 @@ module.exports = {
     },
     {
       name: 'core-meets-publisher-in-protocol',
-      comment: 'The core speaks to the publisher service over HTTP; what both sides must agree on lives in protocol/. Only the start-up code embeds the service (core/main.ts), and tests start a real one.',
+      comment: 'The core speaks to the publisher service over HTTP; what both sides must agree on lives in protocol/. Only the core start code embeds the service (core/start.ts), and tests start a real one.',
       severity: 'error',
-      from: { path: '^core/', pathNot: [...TEST_CODE, '^core/main\\.ts$'] },
+      from: { path: '^core/', pathNot: [...TEST_CODE, '^core/start\\.ts$'] },
       to: { path: '^publisher/' },
     },
     {

@@ -32,7 +32,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // services are built once in core/main.ts and handed to the channel registrations
+    // services are built once in core/start.ts and handed to the channel registrations
     files: ['core/**/*.ts'],
     ignores: ['**/*.test.ts', 'core/testing/**', '**/test-support.ts'],
     rules: {
@@ -40,7 +40,7 @@ export default tseslint.config(
         'error',
         {
           selector: "NewExpression[callee.name='WeakMap'][typeArguments.params.0.typeName.name='Core']",
-          message: 'A service hung on the core in a module-level WeakMap owns its own lifetime: build it in core/main.ts and hand it to the channels that use it.',
+          message: 'A service hung on the core in a module-level WeakMap owns its own lifetime: build it in core/start.ts and hand it to the channels that use it.',
         },
       ],
     },
