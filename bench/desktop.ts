@@ -20,7 +20,7 @@ import { startCore } from '../core/start';
 import { createWindowHost } from '../core/platform/window-host';
 import { startDisplay } from '../e2e/desktop-env';
 import { chromiumPath, launchBrowser } from '../e2e/harness';
-import { figure, median } from './support';
+import { figure, median, startScriptEnv } from './support';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -225,7 +225,8 @@ export async function memoryFigures(largeBytes: number): Promise<void> {
   if ((await new Promise((r) => build.once('exit', r))) !== 0) throw new Error('the core did not build');
   const core = spawn(process.execPath, [path.join(ROOT, 'dist', 'core', 'main.js'), '--no-window'], {
     cwd: ROOT,
-    env: { ...process.env, LAUNCHER_DATA_DIR: path.join(dir, 'core'), PUBLISHER_SETTINGS: settings },
+    // the core as `npm start` runs it, with the variables its script sets
+    env: { ...process.env, ...startScriptEnv(), LAUNCHER_DATA_DIR: path.join(dir, 'core'), PUBLISHER_SETTINGS: settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

@@ -19,6 +19,8 @@
 // repetition runs the yardstick and the launcher one after the other on the same chunks.
 //   BENCH_LARGE_BYTES  size of the large game (1 GiB)     BENCH_SMALL_FILES  files of the small build (10,000)
 //   BENCH_REPS         repetitions (5)                     BENCH_ONLY         groups to run: engine,window,start,memory
+// The engine runs in this process: `npm run bench` starts it with the allocator setting that
+// `npm start` gives the core (MALLOC_ARENA_MAX), and the memory figures start the core with it.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import fs from 'node:fs';

@@ -2,6 +2,7 @@
 // publisher service in a process of its own, as it runs in a deployment.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import pkg from '../package.json' with { type: 'json' };
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,4 +33,15 @@ export async function separatePublisher(dataDir: string): Promise<{ url: string;
     child.once('exit', (code) => reject(new Error(`the publisher ended (${code})`)));
   });
   return { url: `http://127.0.0.1:${port}`, pid: child.pid!, close: () => void child.kill('SIGTERM') };
+}
+
+/** The variables that `npm start` sets for the core (the `NAME=value` words before its command). */
+export function startScriptEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const word of pkg.scripts.start.split(/\s+/)) {
+    const m = /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(word);
+    if (!m) break;
+    env[m[1]] = m[2];
+  }
+  return env;
 }

@@ -47,6 +47,8 @@ if [ "$1" = "--uninstall" ]; then
   shift
   exec "$here/runtime/bin/node" "$here/dist/setup/setup.cjs" --uninstall "$@"
 fi
+# the game engine's worker threads would otherwise leave a malloc arena each, held at rest
+export MALLOC_ARENA_MAX="\${MALLOC_ARENA_MAX:-2}"
 exec "$here/runtime/bin/node" "$here/dist/core/main.js" "$@"
 `;
 
