@@ -95,7 +95,15 @@ export async function startCore(config: CoreConfig, log: Logger = createLogger(p
   const registry = new Registry(log);
   let release!: () => void;
   registry.holdUntil(new Promise<void>((resolve) => (release = resolve)));
-  const server = await startBridgeServer({ windowDir: config.windowDir, registry, log, port: config.port, connectSources: dsnOrigin(config.dsn) });
+  let server: Awaited<ReturnType<typeof startBridgeServer>>;
+  try {
+    server = await startBridgeServer({ windowDir: config.windowDir, registry, log, port: config.port, connectSources: dsnOrigin(config.dsn) });
+  } catch (err) {
+    // nothing is to outlive a core that does not start: the publisher service already starting, the store
+    await localPublisher?.then((p) => p.close(), () => {});
+    db.close();
+    throw err;
+  }
   closers.push(() => server.close());
 
   let shuttingDown: Promise<void> | null = null;

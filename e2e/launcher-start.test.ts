@@ -84,7 +84,7 @@ function launcher(name: string, browser: string, env: Record<string, string> = {
   child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, data, exited, output: () => output, profile: path.join(data, 'window-profile') };
+  return { child, dir, data, exited, output: () => output, profile: path.join(data, 'window-profile') };
 }
 
 describe('the launcher started as npm start runs it', () => {
@@ -106,7 +106,7 @@ describe('the launcher started as npm start runs it', () => {
     expect(processesWith(l.profile).length).toBeGreaterThan(0);
     process.kill(l.child.pid!, 'SIGTERM');
     expect(await l.exited).toBe(0);
-    await until('the window to end', () => processesWith(l.profile).length === 0, 15_000);
+    await until('every process of the launcher to end', () => processesWith(l.dir).length === 0, 15_000);
     expect(fs.existsSync(path.join(l.data, 'launcher.lock'))).toBe(false);
   });
 
@@ -119,7 +119,8 @@ describe('the launcher started as npm start runs it', () => {
       const code = await l.exited;
       expect(code).not.toBe(0);
       expect(l.output()).toMatch(/EADDRINUSE|in use/);
-      await until('the window to end', () => processesWith(l.profile).length === 0, 15_000);
+      // neither the window nor the publisher service that was starting outlives it
+      await until('every process of the launcher to end', () => processesWith(l.dir).length === 0, 15_000);
     } finally {
       taken.close();
     }
