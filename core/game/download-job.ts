@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { AbortedError, FetchError, type ChunkItem } from './fetcher';
 import { recordPath, writeInstallRecord } from './install-record';
-import { fileWork, type JobContext } from './jobs';
+import { FILE_WORKERS, fileWork, type JobContext } from './jobs';
 import { chunkPlaces, resolveInside, type Manifest } from './manifest';
 import { exists, pruneEmpty, spaceOf } from './paths';
 import { foldersOf, Journal, journalFile, openStaging, readJournal, spreadOrder, stagingDir, syncFilesystem } from './staging';
@@ -17,6 +17,11 @@ import type { LocalGame } from './store';
 const SMALL_FLUSH_BYTES = 32 * 1024 * 1024;
 /** Staged files are handed to the disk in the background after this many bytes each. */
 const FLUSH_BYTES = 8 * 1024 * 1024;
+/**
+ * The file threads are started (or kept from ending while idle) once this many bytes are left
+ * to fetch, so that they stand ready for the work after the last chunk.
+ */
+const WARM_FILES_BYTES = 64 * 1024 * 1024;
 
 /** Removes a build's staged files and journal, and the download folder when nothing else is left in it. */
 export async function dropStaging(dl: string, version: string): Promise<void> {
@@ -76,6 +81,8 @@ export async function runDownload(ctx: JobContext, g: LocalGame, kind: 'install'
       const flushBytes = spaceOf(dl).dev === spaceOf(root).dev ? FLUSH_BYTES : 0;
       let small = 0;
       let syncing = false;
+      let left = items.reduce((s, x) => s + x.size * x.targets.length, 0);
+      if (left <= WARM_FILES_BYTES) ctx.pool.warm(FILE_WORKERS);
       await ctx.fetcher.run(
         items,
         signal,
@@ -89,6 +96,7 @@ export async function runDownload(ctx: JobContext, g: LocalGame, kind: 'install'
             }
           }
           ctx.progress.add(g.gameCd, bytes);
+          if ((left -= bytes) <= WARM_FILES_BYTES) ctx.pool.warm(FILE_WORKERS);
           if (flushBytes > 0 && small >= SMALL_FLUSH_BYTES && !syncing) {
             small = 0;
             syncing = true;

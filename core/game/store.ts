@@ -210,7 +210,13 @@ export class GameStore {
   private saveBuild(gameCd: string, role: Role, m: Build | null): void {
     const key = `${gameCd}\0${role}`;
     if (this.written.has(key) && this.written.get(key) === m) return;
-    if (m) {
+    const targetKey = `${gameCd}\0target`;
+    if (m && role === 'installed' && this.written.get(targetKey) === m) {
+      // the target build has been installed: its stored row changes role rather than being written again
+      this.db.prepare("DELETE FROM game_build WHERE game_cd = ? AND role = 'installed'").run(gameCd);
+      this.db.prepare("UPDATE game_build SET role = 'installed' WHERE game_cd = ? AND role = 'target'").run(gameCd);
+      this.written.set(targetKey, null);
+    } else if (m) {
       const { meta, hashes } = encodeBuild(m);
       this.db
         .prepare('INSERT INTO game_build (game_cd, role, meta, hashes) VALUES (?, ?, ?, ?) ON CONFLICT(game_cd, role) DO UPDATE SET meta = excluded.meta, hashes = excluded.hashes')
