@@ -11,6 +11,7 @@ import { loadConfig, ROOT } from './config';
 import { createLogger } from './log';
 import { spawnLocalPublisher } from './local-publisher';
 import { startCore } from './start';
+import { processAlive as alive } from './testing/processes';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -29,14 +30,6 @@ async function firstLine(child: ReturnType<typeof spawn>, test: (l: string) => b
   });
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
 async function gone(pid: number, ms = 10_000): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (!alive(pid)) return true;
   return false;

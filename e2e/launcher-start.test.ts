@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { OUTPUT, ROOT, assertWindowBuilt, chromiumPath } from './harness';
 import { startDisplay, type Display } from './desktop-env';
+import { processAlive } from '../core/testing/processes';
+import { waitFor } from '../test/wait-for';
 
 let display: Display;
 let work: string;
@@ -32,33 +34,12 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, probe: () => T | Promise<T>, ms = 60_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
-
 /** Processes whose command line holds `text` (the window's browser, by its profile folder). */
 function processesWith(text: string): number[] {
   const out: number[] = [];
   for (const pid of fs.readdirSync('/proc').filter((f) => /^\d+$/.test(f))) {
     try {
-      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text) && alive(Number(pid))) out.push(Number(pid));
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text) && processAlive(Number(pid))) out.push(Number(pid));
     } catch {
       // ended meanwhile
     }
@@ -91,10 +72,10 @@ describe('the launcher started as npm start runs it', () => {
   it('opens its window on the sign-in page and ends with its window and lock on SIGTERM', async () => {
     const l = launcher('signin', `exec '${chromiumPath()}' --remote-debugging-port=0 "$@"`);
     const portFile = path.join(l.profile, 'DevToolsActivePort');
-    await until('the window', () => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').split('\n').length >= 2);
+    await waitFor(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').split('\n').length >= 2, { message: 'the window', timeout: 60_000, interval: 50 });
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`);
     try {
-      const page = await until('the launcher page', () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')));
+      const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')), { message: 'the launcher page', timeout: 60_000, interval: 50 });
       await page.locator('input[type=email]').waitFor({ timeout: 60_000 });
       await page.locator('input[type=password]').waitFor();
       await page.locator('[data-testid=login-overlay]').waitFor({ state: 'detached' });
@@ -106,7 +87,7 @@ describe('the launcher started as npm start runs it', () => {
     expect(processesWith(l.profile).length).toBeGreaterThan(0);
     process.kill(l.child.pid!, 'SIGTERM');
     expect(await l.exited).toBe(0);
-    await until('every process of the launcher to end', () => processesWith(l.dir).length === 0, 15_000);
+    await waitFor(() => processesWith(l.dir).length === 0, { message: () => `every process of the launcher to end (left: ${processesWith(l.dir).join(', ')})`, timeout: 15_000, interval: 50 });
     expect(fs.existsSync(path.join(l.data, 'launcher.lock'))).toBe(false);
   });
 
@@ -120,7 +101,7 @@ describe('the launcher started as npm start runs it', () => {
       expect(code).not.toBe(0);
       expect(l.output()).toMatch(/EADDRINUSE|in use/);
       // neither the window nor the publisher service that was starting outlives it
-      await until('every process of the launcher to end', () => processesWith(l.dir).length === 0, 15_000);
+      await waitFor(() => processesWith(l.dir).length === 0, { message: () => `every process of the launcher to end (left: ${processesWith(l.dir).join(', ')})`, timeout: 15_000, interval: 50 });
     } finally {
       taken.close();
     }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from '../../protocol/checkout';
 import { START_SCRIPT } from '../../protocol/release-names';
-import { CURRENT_FILE, FAILED_FILE, cleanLeftovers, currentTarget, isInstallFolder, isVersionFolder, readJson, setCurrent, versionFolders } from './layout';
+import { CURRENT_FILE, FAILED_FILE, cleanLeftovers, currentTarget, isInstallFolder, isVersionFolder, processAlive, readJson, setCurrent, versionFolders } from './layout';
 import { newerVersion } from './version';
 import pkg from '../../package.json' with { type: 'json' };
 
@@ -40,15 +40,6 @@ export function stagedLauncher(dataDir: string, root = ROOT): { version: string;
   if (!isVersionFolder(cur.dir)) return null;
   return { version: cur.version, dir: cur.dir };
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
 
 /**
  * In an install folder, a version that has run for a while without failing becomes the one
@@ -93,7 +84,7 @@ export async function handOverAtStart(dataDir: string, argv: string[], root = RO
   delete process.env[PREDECESSOR_ENV];
   if (Number.isInteger(predecessor) && predecessor > 1) {
     const end = Date.now() + 30_000;
-    while (alive(predecessor) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    while (processAlive(predecessor) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
   }
   const dir = releasesDir(dataDir, root);
   const staged = stagedLauncher(dataDir, root);

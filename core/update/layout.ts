@@ -102,7 +102,8 @@ export function workName(kind: 'staging' | 'download', version: string): string 
   return `.${kind}-${version.replace(/[^0-9A-Za-z.+-]/g, '_')}-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
 }
 
-const alive = (pid: number) => {
+/** Whether a process runs (one of another user counts: it cannot be signalled, but it runs). */
+export const processAlive = (pid: number): boolean => {
   if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);
@@ -123,7 +124,7 @@ export function cleanLeftovers(dir: string): string[] {
   const removed: string[] = [];
   for (const name of names) {
     const m = /^\.(?:staging|download)-.*-(\d+)-[0-9a-f]{8}(?:\.tar\.gz)?$/.exec(name);
-    if (!m || alive(Number(m[1]))) continue;
+    if (!m || processAlive(Number(m[1]))) continue;
     fs.rmSync(path.join(dir, name), { recursive: true, force: true });
     removed.push(name);
   }
